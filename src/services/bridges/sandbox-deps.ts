@@ -1,0 +1,43 @@
+import { Injector } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { ActionSheetController } from '@ionic/angular';
+import { firstValueFrom, timeout } from 'rxjs';
+import { Api } from '../../core/api';
+import { APP_SETTINGS } from '../../core/settings';
+import type { SandboxDeps } from './sandbox-bridges';
+
+const depsByInjector = new WeakMap<Injector, SandboxDeps>();
+
+/** The app's sandbox dependencies; looked up on first use, so a launch creates none of them. */
+export function sandboxDeps(injector: Injector): SandboxDeps {
+  let deps = depsByInjector.get(injector);
+  if (!deps) {
+    deps = {
+      ask: async (header, okText, failText) => {
+        const sheet = await injector.get(ActionSheetController).create({
+          header,
+          backdropDismiss: false,
+          buttons: [
+            { text: okText, data: true },
+            { text: failText, role: 'destructive', data: false },
+          ],
+        });
+        await sheet.present();
+        const { data } = await sheet.onDidDismiss<boolean>();
+        return data === true;
+      },
+      sign: (record) => injector.get(Api).getsign(record),
+      // A notification that never answers must not leave the checkout waiting forever.
+      post: (url, body) =>
+        firstValueFrom(
+          injector
+            .get(HttpClient)
+            .post<unknown>(url, body)
+            .pipe(timeout(injector.get(APP_SETTINGS, null)?.requestTimeoutMs ?? 20000)),
+        ),
+      now: () => Date.now(),
+    };
+    depsByInjector.set(injector, deps);
+  }
+  return deps;
+}
