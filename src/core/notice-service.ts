@@ -1,0 +1,78 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { equalsNum } from './loose';
+
+export type ToastPosition = 'top' | 'bottom' | 'middle';
+
+/** What a presented toast or loading indicator offers to its owner. */
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+export const MSG_ERROR_API = '接口异常!!!';
+
+/** The blocking loading indicator (one at a time) and the short toasts of every screen. */
+@Injectable({ providedIn: 'root' })
+export class NoticeService {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+
+  readonly TOAST_POS_TOP: ToastPosition = 'top';
+  readonly TOAST_POS_BOTTOM: ToastPosition = 'bottom';
+  readonly TOAST_POS_MIDDLE: ToastPosition = 'middle';
+
+  /** The indicator on screen, or null. */
+  loading: Overlay | null = null;
+  /** Marks the indicator being created: a dismiss that comes before it exists must still remove it. */
+  private ticket: object | null = null;
+
+  async showLoading(): Promise<void> {
+    // One slot: a second call replaces the indicator that is up (or still being created).
+    const ticket = {};
+    this.ticket = ticket;
+    const previous = this.loading;
+    this.loading = null;
+    if (previous) await previous.dismiss();
+    const overlay = await this.loadingCtrl.create({ message: 'Loading...' });
+    if (this.ticket !== ticket) return; // dismissed or replaced while it was being created
+    await overlay.present();
+    if (this.ticket !== ticket) {
+      await overlay.dismiss();
+      return;
+    }
+    this.ticket = null;
+    this.loading = overlay;
+  }
+
+  async dismissLoading(): Promise<void> {
+    this.ticket = null;
+    const overlay = this.loading;
+    this.loading = null;
+    if (overlay) await overlay.dismiss();
+  }
+
+  async showToast(msg: string, position: ToastPosition = 'top'): Promise<Overlay> {
+    const toast = await this.toastCtrl.create({ message: msg, duration: 1500, position });
+    await toast.present();
+    return toast;
+  }
+
+  /** The usual end of a failed call; only a left-out message gets the default text. */
+  async showMsg(msg: string = MSG_ERROR_API, position: ToastPosition = 'top'): Promise<Overlay> {
+    await this.dismissLoading();
+    return this.showToast(msg, position);
+  }
+
+  showNoticeByToast(code: number | string, text: string): Promise<Overlay> {
+    return this.showToast(noticeText(code, text), this.TOAST_POS_TOP);
+  }
+}
+
+/** "提示：…！" for code 1, otherwise "错误<code>：…！"; one trailing "!" or "！" is dropped. */
+export function noticeText(code: number | string, text: string): string {
+  const body = text.endsWith('!') || text.endsWith('！') ? text.slice(0, -1) : text;
+  if (equalsNum(code, 1)) return `提示：${body}！`;
+  const n = typeof code === 'number' ? code : Number(code);
+  return `错误${Number.isFinite(n) ? String(n) : String(code)}：${body}！`;
+}
