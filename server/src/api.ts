@@ -1,0 +1,207 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { one, type Db } from './db/index.ts';
+import { tokenHash } from './passwords.ts';
+import { sameDigest, verifySign } from './sign.ts';
+
+export interface ApiReply {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+/** A request the shop turns down: answered with code 0 and this message. */
+export class Refusal extends Error {}
+
+export function ok(data: unknown = null, msg = 'success'): ApiReply {
+  return { code: 1, msg, data };
+}
+
+export function fail(msg: string): ApiReply {
+  return { code: 0, msg };
+}
+
+export type Fields = Record<string, unknown>;
+
+export interface Ctx {
+  fields: Fields;
+  /** The shopper proven by `user_id` + `token`, or null when none was sent. */
+  userId: number | null;
+  /** Server clock, whole seconds. */
+  now: number;
+  /** Origin under which the client reached us, such as "http://127.0.0.1:3000". */
+  origin: string;
+  req: FastifyRequest;
+}
+
+export interface ApiDeps {
+  db: Db;
+  signKey: string;
+  clock: () => number;
+  /** Fallback origin when the request's own Host cannot be trusted. */
+  listenOrigin: () => string;
+}
+
+const MAX_SKEW = 300;
+
+export const MSG = {
+  badSign: '签名错误,请求被拒绝',
+  staleTime: '请求已过期,请检查手机时间',
+  badToken: '登录已失效,请重新登录',
+  needLogin: '请先登录',
+  badInput: '参数错误',
+  busy: '服务器繁忙,请稍后再试',
+} as const;
+
+export function nowSeconds(clock: () => number): number {
+  return Math.floor(clock() / 1000);
+}
+
+/** Whole seconds from a number or a text of digits; null otherwise. */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/** Checks the stamp of a signed record: the sign, then the clock. */
+export function checkStamp(fields: Fields, key: string, now: number): string | null {
+  if (!verifySign(fields, key)) return MSG.badSign;
+  const t = wholeNumber(fields['t']);
+  if (t === null || Math.abs(now - t) > MAX_SKEW) return MSG.staleTime;
+  return null;
+}
+
+function hasKey(fields: Fields, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(fields, key);
+}
+
+/** Reads `id`-like values: a positive whole number or a text of digits. */
+export function readId(fields: Fields, key: string, label = key): number {
+  const n = wholeNumber(fields[key]);
+  if (n === null || n <= 0 || n > 2_147_483_647) throw new Refusal(`${MSG.badInput}: ${label}`);
+  return n;
+}
+
+export function readText(fields: Fields, key: string, max = 200, allowEmpty = false): string {
+  const v = fields[key];
+  const text = typeof v === 'number' ? String(v) : v;
+  if (typeof text !== 'string') throw new Refusal(`${MSG.badInput}: ${key}`);
+  if (!allowEmpty && text.trim() === '') throw new Refusal(`${MSG.badInput}: ${key}`);
+  if (text.length > max) throw new Refusal(`${MSG.badInput}: ${key}`);
+  return text;
+}
+
+export function optText(fields: Fields, key: string, fallback = '', max = 200): string {
+  if (!hasKey(fields, key) || fields[key] === null || fields[key] === undefined) return fallback;
+  return readText(fields, key, max, true);
+}
+
+/** `start` and `pagesize` of a list; pages are capped at 50. */
+export function paging(fields: Fields): { start: number; size: number } {
+  const start = hasKey(fields, 'start') ? wholeNumber(fields['start']) : 0;
+  const size = hasKey(fields, 'pagesize') ? wholeNumber(fields['pagesize']) : 10;
+  if (start === null || start < 0 || size === null || size < 1) {
+    throw new Refusal(`${MSG.badInput}: start/pagesize`);
+  }
+  return { start, size: Math.min(size, 50) };
+}
+
+/** The shopper a token belongs to, when it belongs to that id. */
+export function tokenOwner(db: Db, userId: number, token: unknown): boolean {
+  if (typeof token !== 'string' || token === '') return false;
+  const row = one<{ token_hash: string }>(db, 'SELECT token_hash FROM users WHERE id = ?', userId);
+  if (!row || row.token_hash === '') return false;
+  return sameDigest(row.token_hash, tokenHash(token));
+}
+
+function resolveUser(deps: ApiDeps, fields: Fields): number | null {
+  if (!hasKey(fields, 'user_id')) return null;
+  const raw = fields['user_id'];
+  // Nobody logged in: the client still sends user_id 0 with an empty token.
+  if (raw === 0 || (typeof raw === 'string' && (raw.trim() === '' || raw.trim() === '0')))
+    return null;
+  const id = wholeNumber(raw);
+  if (id === null || id <= 0 || !tokenOwner(deps.db, id, fields['token'])) {
+    throw new Refusal(MSG.badToken);
+  }
+  return id;
+}
+
+export function requireUser(ctx: Ctx): number {
+  if (ctx.userId === null) throw new Refusal(MSG.needLogin);
+  return ctx.userId;
+}
+
+/** For calls that name the shopper as `id` (the profile): the token must be that shopper's. */
+export function requireSelf(deps: ApiDeps, ctx: Ctx, key = 'id'): number {
+  const id = readId(ctx.fields, key);
+  if (ctx.userId !== null && ctx.userId !== id) throw new Refusal(MSG.badToken);
+  if (!tokenOwner(deps.db, id, ctx.fields['token'])) throw new Refusal(MSG.badToken);
+  return id;
+}
+
+const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export function originOf(req: FastifyRequest, deps: ApiDeps): string {
+  const host = req.host;
+  if (typeof host === 'string' && SAFE_HOST.test(host)) {
+    return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
+  }
+  return deps.listenOrigin();
+}
+
+export type Handler = (ctx: Ctx) => ApiReply | Promise<ApiReply>;
+
+function fieldsOf(req: FastifyRequest): Fields | null {
+  const source = req.method === 'GET' ? req.query : req.body;
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) {
+    return req.method === 'GET' ? {} : null;
+  }
+  const fields: Fields = {};
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    // A repeated query key arrives as a list; the client never sends one.
+    fields[k] = req.method === 'GET' && Array.isArray(v) ? v.join(',') : v;
+  }
+  return fields;
+}
+
+async function handle(deps: ApiDeps, handler: Handler, req: FastifyRequest, reply: FastifyReply) {
+  void reply.header('cache-control', 'no-store');
+  const fields = fieldsOf(req);
+  if (fields === null) return fail(MSG.badInput);
+  const now = nowSeconds(deps.clock);
+  try {
+    const problem = checkStamp(fields, deps.signKey, now);
+    if (problem) return fail(problem);
+    const ctx: Ctx = {
+      fields,
+      userId: resolveUser(deps, fields),
+      now,
+      origin: originOf(req, deps),
+      req,
+    };
+    return await handler(ctx);
+  } catch (err) {
+    if (err instanceof Refusal) return fail(err.message);
+    req.log.error({ err }, 'request failed');
+    return fail(MSG.busy);
+  }
+}
+
+/** Registers signed endpoints under a base path. */
+export function signedRoutes(app: FastifyInstance, deps: ApiDeps, base = '/v1') {
+  const add = (method: 'GET' | 'POST' | 'PUT', path: string, handler: Handler) => {
+    app.route({
+      method,
+      url: `${base}/${path}`,
+      handler: (req, reply) => handle(deps, handler, req, reply),
+    });
+  };
+  return {
+    get: (path: string, handler: Handler) => add('GET', path, handler),
+    post: (path: string, handler: Handler) => add('POST', path, handler),
+    put: (path: string, handler: Handler) => add('PUT', path, handler),
+  };
+}
+
+export type SignedRoutes = ReturnType<typeof signedRoutes>;

@@ -1,0 +1,156 @@
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { signedRoutes } from './api.ts';
+import { bannerById, brandById, shiftStarts } from './db/catalogue.ts';
+import { isSeeded, one, openDb } from './db/index.ts';
+import { seed } from './db/seed.ts';
+import { Pictures } from './pictures.ts';
+import { accountRoutes } from './routes/account.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { consigneeRoutes } from './routes/consignees.ts';
+import { couponRoutes } from './routes/coupons.ts';
+import { devRoutes } from './routes/dev.ts';
+import { markRoutes } from './routes/marks.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { paymentRoutes } from './routes/payments.ts';
+import { pictureRoutes } from './routes/pictures.ts';
+import { systemRoutes } from './routes/system.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { webRoutes } from './routes/web.ts';
+import { DEFAULT_RULES, type ShopRules } from './rules.ts';
+import type { Shop } from './shop.ts';
+import { SmsCodes } from './sms.ts';
+
+export interface AppOptions {
+  /** SQLite file; ":memory:" for a throw-away shop. */
+  dbPath: string;
+  /** Drop the database and seed it again. */
+  reset?: boolean;
+  /** Development mode (default on): SMS peek and Weibo stand-in. */
+  dev?: boolean;
+  signKey: string;
+  uploadSecret: string;
+  uploadDir: string;
+  /** A built web app to serve at "/". */
+  webDir?: string;
+  /** Password of the seeded development accounts. */
+  demoPassword?: string;
+  rules?: ShopRules;
+  /** Clock in milliseconds; tests move it. */
+  clock?: () => number;
+  /** Origin to use when a request's Host cannot be trusted. */
+  listenOrigin?: () => string;
+  logger?: FastifyServerOptions['logger'];
+  /** Operator console lines (SMS codes). */
+  say?: (line: string) => void;
+}
+
+/** Origins of the app outside this server: the native shells and `ng serve`. */
+export const APP_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+];
+
+const UPLOAD_PATH = /^\/upyun\//;
+
+/** Registers the whole shop on a Fastify instance. */
+export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promise<void> {
+  const clock = opts.clock ?? Date.now;
+  const db = openDb(opts.dbPath, opts.reset ?? false);
+  app.addHook('onClose', async () => db.close());
+
+  const startSeconds = Math.floor(clock() / 1000);
+  const rules = opts.rules ?? DEFAULT_RULES;
+  if (!isSeeded(db))
+    seed(db, { demoPassword: opts.demoPassword ?? 'orvane123', rules, now: startSeconds });
+  shiftStarts(db, startSeconds);
+
+  const shop: Shop = {
+    db,
+    signKey: opts.signKey,
+    uploadSecret: opts.uploadSecret,
+    bucket: 'ferncastle',
+    rules,
+    dev: opts.dev ?? true,
+    sms: new SmsCodes(),
+    uploadDir: opts.uploadDir,
+    serverName: '售后微信：orvane-service',
+    appVersion: '1.2',
+    clock,
+    listenOrigin: opts.listenOrigin ?? (() => 'http://127.0.0.1:3000'),
+    say: opts.say ?? ((line) => console.log(line)),
+  };
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || APP_ORIGINS.includes(origin)),
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+  });
+
+  // Bad bodies on the shop API are refusals (code 0), not HTTP errors: the client reads `msg`.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (UPLOAD_PATH.test(req.url)) {
+      return reply
+        .code(status >= 400 && status < 600 ? status : 500)
+        .send({ code: status, message: 'upload failed' });
+    }
+    if (status >= 500) req.log.error({ err }, 'unhandled error');
+    if (req.url.startsWith('/v1/') && status < 500) {
+      return reply.code(200).send({ code: 0, msg: '参数错误' });
+    }
+    return reply
+      .code(status)
+      .send({ code: 0, msg: status >= 500 ? '服务器繁忙,请稍后再试' : '请求错误' });
+  });
+
+  const api = signedRoutes(app, shop);
+  systemRoutes(app, shop, api);
+  catalogueRoutes(app, shop, api);
+  markRoutes(app, shop, api);
+  accountRoutes(app, shop, api);
+  consigneeRoutes(app, shop, api);
+  couponRoutes(app, shop, api);
+  cartRoutes(app, shop, api);
+  orderRoutes(app, shop, api);
+  paymentRoutes(app, shop, api);
+  await uploadRoutes(app, shop);
+
+  const pictures = new Pictures({
+    sale: (id) =>
+      one(
+        db,
+        "SELECT name, hue, shape, picture_count FROM sales WHERE id = ? AND status = 'normal'",
+        id,
+      ),
+    brand: (id) => brandById(db, id),
+    banner: (id) => bannerById(db, id),
+  });
+  pictureRoutes(app, shop, pictures);
+  if (shop.dev) devRoutes(app, shop);
+  if (opts.webDir) {
+    webRoutes(app, shop, opts.webDir);
+  } else {
+    app.setNotFoundHandler(async (_req, reply) =>
+      reply.code(404).send({ code: 0, msg: '接口不存在' }),
+    );
+  }
+}
+
+/** A ready shop server, not yet listening; tests drive it with inject. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Fastify's default bodyLimit (1 MiB) is plenty for the JSON API; uploads have their own cap.
+  });
+  await app.register(async (scope) => shopPlugin(scope, opts));
+  await app.ready();
+  return app;
+}

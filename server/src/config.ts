@@ -1,0 +1,79 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dbPath: string;
+  reset: boolean;
+  dev: boolean;
+  webDir?: string;
+  uploadDir: string;
+  signKey: string;
+  uploadSecret: string;
+  demoPassword: string;
+}
+
+/** Development values, equal to the app's shipped settings. */
+export const DEV_SIGN_KEY = 'orvane7dev2key16';
+export const DEV_UPLOAD_SECRET = 'b3J2YW5lLWRldi1mb3JtLXNlY3I=';
+
+const SERVER_DIR = resolve(import.meta.dirname, '..');
+const REPO_DIR = resolve(SERVER_DIR, '..');
+
+function shippedSettings(path: string): { signKey?: string; uploadSecret?: string } {
+  if (!existsSync(path)) return {};
+  try {
+    const raw: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (typeof raw !== 'object' || raw === null) return {};
+    const r = raw as Record<string, unknown>;
+    return {
+      signKey: typeof r['signKey'] === 'string' ? r['signKey'] : undefined,
+      uploadSecret: typeof r['uploadSecret'] === 'string' ? r['uploadSecret'] : undefined,
+    };
+  } catch {
+    return {};
+  }
+}
+
+export class UsageError extends Error {}
+
+/** Settings from the command line, then the environment, then the app's settings file. */
+export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSettings {
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (!arg.startsWith('--')) throw new UsageError(`unexpected argument: ${arg}`);
+    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
+    if (['reset', 'no-dev', 'dev'].includes(name)) {
+      flags.set(name, true);
+    } else if (['host', 'port', 'db', 'web', 'uploads'].includes(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      flags.set(name, value);
+    } else {
+      throw new UsageError(`unknown option: --${name}`);
+    }
+  }
+  const text = (flag: string, envName: string, fallback: string) => {
+    const v = flags.get(flag);
+    return typeof v === 'string' ? v : (env[envName] ?? fallback);
+  };
+  const port = Number(text('port', 'ORVANE_PORT', '3000'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new UsageError('--port must be 0..65535');
+  const web = text('web', 'ORVANE_WEB', '');
+  const shipped = shippedSettings(join(REPO_DIR, 'src', 'assets', 'settings.json'));
+  return {
+    host: text('host', 'ORVANE_HOST', '127.0.0.1'),
+    port,
+    dbPath: resolve(text('db', 'ORVANE_DB', join(SERVER_DIR, 'data', 'shop.db'))),
+    reset: flags.has('reset'),
+    dev: !flags.has('no-dev') && env['ORVANE_DEV'] !== '0',
+    webDir: web === '' ? undefined : resolve(web),
+    uploadDir: resolve(text('uploads', 'ORVANE_UPLOADS', join(SERVER_DIR, 'uploads'))),
+    signKey: env['ORVANE_SIGN_KEY'] || shipped.signKey || DEV_SIGN_KEY,
+    uploadSecret: env['ORVANE_UPLOAD_SECRET'] || shipped.uploadSecret || DEV_UPLOAD_SECRET,
+    demoPassword: env['ORVANE_DEMO_PASSWORD'] || 'orvane123',
+  };
+}

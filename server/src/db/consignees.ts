@@ -1,0 +1,92 @@
+import { all, one, run, type Db } from './index.ts';
+
+export interface ConsigneeRow {
+  id: number;
+  user_id: number;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  is_default: string;
+}
+
+export function consigneeRecord(
+  row: Omit<ConsigneeRow, 'user_id' | 'is_default'> & Partial<ConsigneeRow>,
+) {
+  return {
+    id: row.id,
+    user_id: row.user_id ?? 0,
+    name: row.name,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    cityinfo: `${row.province}${row.city}${row.district}`,
+    address: row.address,
+    is_default: row.is_default ?? '0',
+  };
+}
+
+export function consigneesOf(db: Db, userId: number): ConsigneeRow[] {
+  return all<ConsigneeRow>(
+    db,
+    "SELECT * FROM consignees WHERE user_id = ? ORDER BY is_default = '1' DESC, id",
+    userId,
+  );
+}
+
+/** A shopper's own address; another shopper's reads as missing. */
+export function ownConsignee(db: Db, userId: number, id: number): ConsigneeRow | undefined {
+  return one<ConsigneeRow>(db, 'SELECT * FROM consignees WHERE id = ? AND user_id = ?', id, userId);
+}
+
+export function defaultConsignee(db: Db, userId: number): ConsigneeRow | undefined {
+  return one<ConsigneeRow>(
+    db,
+    "SELECT * FROM consignees WHERE user_id = ? ORDER BY is_default = '1' DESC, id LIMIT 1",
+    userId,
+  );
+}
+
+export function addConsignee(db: Db, c: Omit<ConsigneeRow, 'id'>, now: number): number {
+  return run(
+    db,
+    `INSERT INTO consignees (user_id, name, phone, province, city, district, address, is_default, createtime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    c.user_id,
+    c.name,
+    c.phone,
+    c.province,
+    c.city,
+    c.district,
+    c.address,
+    c.is_default,
+    now,
+  ).lastInsertRowid;
+}
+
+export function makeDefault(db: Db, userId: number, id: number): void {
+  run(
+    db,
+    "UPDATE consignees SET is_default = CASE WHEN id = ? THEN '1' ELSE '0' END WHERE user_id = ?",
+    id,
+    userId,
+  );
+}
+
+/** Deletes an address; when it was the default, the oldest remaining one takes over. */
+export function deleteConsignee(db: Db, userId: number, id: number): void {
+  const row = ownConsignee(db, userId, id);
+  if (!row) return;
+  run(db, 'DELETE FROM consignees WHERE id = ? AND user_id = ?', id, userId);
+  if (row.is_default === '1') {
+    const next = one<{ id: number }>(
+      db,
+      'SELECT id FROM consignees WHERE user_id = ? ORDER BY id LIMIT 1',
+      userId,
+    );
+    if (next) makeDefault(db, userId, next.id);
+  }
+}

@@ -1,0 +1,90 @@
+import { yuan, yuanShort } from '../money.ts';
+import { isoTime } from '../time.ts';
+import { all, one, run, type Db } from './index.ts';
+
+export interface CouponRow {
+  id: number;
+  user_id: number;
+  name: string;
+  dsp: string;
+  type: number;
+  value_fen: number;
+  status: string;
+  use_q: string;
+  use_v_fen: number;
+  target_q: string;
+  end_time: number;
+  order_id: number | null;
+}
+
+const STATUS_TEXT: Record<string, string> = { on: '可使用', used: '已使用', out: '已过期' };
+
+/** Coupons past their last day read as expired whatever is stored. */
+function effectiveStatus(row: CouponRow, now: number): string {
+  return row.status === 'on' && row.end_time < now ? 'out' : row.status;
+}
+
+export function couponRecord(row: CouponRow, now: number) {
+  const status = effectiveStatus(row, now);
+  return {
+    id: row.id,
+    name: row.name,
+    dsp: row.dsp,
+    type: row.type,
+    value: yuanShort(row.value_fen),
+    status,
+    status_text: STATUS_TEXT[status] ?? '不可用',
+    end_time: row.end_time,
+    end_time_text: isoTime(row.end_time).slice(0, 10),
+    rule_data_text: {
+      use: { q: row.use_q, v: row.use_q === '1' ? yuanShort(row.use_v_fen) : '0' },
+      target: { q: row.target_q },
+    },
+    value_text: yuan(row.value_fen),
+  };
+}
+
+export function couponsOf(
+  db: Db,
+  userId: number,
+  filter: { status: string | null; type: number | null },
+  now: number,
+  start: number,
+  size: number,
+): CouponRow[] {
+  // Usable coupons are asked for at checkout: only "on" ones still within their dates.
+  const onlyUsable = filter.status === 'on';
+  return all<CouponRow>(
+    db,
+    `SELECT * FROM coupons WHERE user_id = ?
+       AND (? = 0 OR (status = 'on' AND end_time >= ?))
+       AND (? IS NULL OR status = ?)
+       AND (? IS NULL OR type = ?)
+     ORDER BY status = 'on' DESC, end_time, id LIMIT ? OFFSET ?`,
+    userId,
+    onlyUsable ? 1 : 0,
+    now,
+    onlyUsable ? null : filter.status,
+    filter.status,
+    filter.type,
+    filter.type,
+    size,
+    start,
+  );
+}
+
+export function ownCoupon(db: Db, userId: number, id: number): CouponRow | undefined {
+  return one<CouponRow>(db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ?', id, userId);
+}
+
+export function isUsable(row: CouponRow, now: number): boolean {
+  return effectiveStatus(row, now) === 'on' && row.type === 1;
+}
+
+export function reserveCoupon(db: Db, id: number, orderId: number): void {
+  run(db, "UPDATE coupons SET status = 'used', order_id = ? WHERE id = ?", orderId, id);
+}
+
+export function releaseCoupon(db: Db, id: number): void {
+  run(db, "UPDATE coupons SET status = 'on', order_id = NULL WHERE id = ?", id);
+}

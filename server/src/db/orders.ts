@@ -1,0 +1,179 @@
+import { randomInt } from 'node:crypto';
+import { yuan, yuanShort } from '../money.ts';
+import { couponRecord, type CouponRow } from './coupons.ts';
+import { consigneeRecord } from './consignees.ts';
+import { all, one, run, type Db } from './index.ts';
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  status: string;
+  num: number;
+  sales_amout_fen: number;
+  mail_fee_fen: number;
+  order_amout_fen: number;
+  coupons_id: number | null;
+  consignee_json: string;
+  source: string;
+  user_remark: string;
+  admin_msg: string;
+  cancel_reason: string;
+  comment: string;
+  exp_type: string;
+  exp_type_text: string;
+  exp_no: string;
+  deliver_datetime: string;
+  prepayid: string | null;
+  paytime: number | null;
+  createtime: number;
+}
+
+export interface OrderLineRow {
+  id: number;
+  order_id: number;
+  sale_id: number;
+  sku_id: number;
+  name: string;
+  sku_name: string;
+  image: string;
+  num: number;
+  act_price_fen: number;
+  original_price_fen: number;
+  isact: string;
+  is_ready: string;
+}
+
+export const ORDER_STATES = [
+  'waitpay',
+  'on',
+  'delivered',
+  'done',
+  'comment',
+  'cancel',
+  'out',
+  'return_done',
+  'error',
+] as const;
+
+const STATUS_TEXT: Record<string, string> = {
+  waitpay: '待付款',
+  on: '待发货',
+  delivered: '已发货',
+  done: '已确认收货',
+  comment: '已评价',
+  cancel: '已取消',
+  out: '已失效',
+  return_done: '已退款',
+  error: '订单异常',
+};
+
+export function ordersOf(
+  db: Db,
+  userId: number,
+  status: string,
+  start: number,
+  size: number,
+): OrderRow[] {
+  return all<OrderRow>(
+    db,
+    `SELECT * FROM orders WHERE user_id = ? AND (? = '' OR status = ?)
+     ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+    userId,
+    status,
+    status,
+    size,
+    start,
+  );
+}
+
+/** A shopper's own order; another shopper's reads as missing. */
+export function ownOrder(db: Db, userId: number, id: number): OrderRow | undefined {
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?', id, userId);
+}
+
+export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
+}
+
+export function orderByPrepay(db: Db, prepayid: string): OrderRow | undefined {
+  return one<OrderRow>(db, 'SELECT * FROM orders WHERE prepayid = ?', prepayid);
+}
+
+export function linesOf(db: Db, orderId: number): OrderLineRow[] {
+  return all<OrderLineRow>(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id', orderId);
+}
+
+export function stepsOf(db: Db, orderId: number): { remark: string; datatime: string }[] {
+  return all(
+    db,
+    'SELECT remark, datatime FROM express_steps WHERE order_id = ? ORDER BY id',
+    orderId,
+  );
+}
+
+/** Order numbers: the time to the second, then six random digits. */
+export function newOrderNo(db: Db, now: number): string {
+  const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  for (;;) {
+    const no = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    if (!orderByNo(db, no)) return no;
+  }
+}
+
+/** Gives the units of an order's lines back to stock. */
+export function restock(db: Db, orderId: number): void {
+  for (const line of linesOf(db, orderId)) {
+    run(db, 'UPDATE skus SET total_num = total_num + ? WHERE id = ?', line.num, line.sku_id);
+    run(
+      db,
+      'UPDATE sales SET sale_total = MAX(0, sale_total - ?) WHERE id = ?',
+      line.num,
+      line.sale_id,
+    );
+  }
+}
+
+export function lineRecord(row: OrderLineRow) {
+  return {
+    sale_id: row.sale_id,
+    sku_id: row.sku_id,
+    name: row.name,
+    sku_name: row.sku_name,
+    image: row.image,
+    num: row.num,
+    act_price: yuan(row.act_price_fen),
+    original_price: yuan(row.original_price_fen),
+    isact: row.isact,
+    is_ready: row.is_ready,
+  };
+}
+
+export function orderRecord(db: Db, row: OrderRow, now: number) {
+  const coupon =
+    row.coupons_id === null
+      ? undefined
+      : one<CouponRow>(db, 'SELECT * FROM coupons WHERE id = ?', row.coupons_id);
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    status: row.status,
+    status_text: STATUS_TEXT[row.status] ?? '未知',
+    createtime: row.createtime,
+    sales: linesOf(db, row.id).map(lineRecord),
+    num: row.num,
+    sales_amout: yuan(row.sales_amout_fen),
+    order_amout: yuan(row.order_amout_fen),
+    mail_fee: yuanShort(row.mail_fee_fen),
+    coupons_id: row.coupons_id === null ? '' : String(row.coupons_id),
+    ...(coupon ? { coupons: couponRecord(coupon, now) } : {}),
+    consignee: consigneeRecord(JSON.parse(row.consignee_json)),
+    user_remark: row.user_remark,
+    admin_msg: row.admin_msg,
+    source: row.source,
+    exp_type: row.exp_type,
+    exp_type_text: row.exp_type_text,
+    exp_no: row.exp_no,
+    deliver_datetime: row.deliver_datetime,
+  };
+}

@@ -1,0 +1,135 @@
+import { all, one, run, type Db } from './index.ts';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  token_hash: string;
+  weibo_uid: string | null;
+  nickname: string;
+  avatar_image: string;
+  userbg_image: string;
+  gender: string;
+  dsp: string;
+  city: string;
+  platform: string;
+  createtime: number;
+  updatetime: number;
+}
+
+export function userById(db: Db, id: number): UserRow | undefined {
+  return one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id);
+}
+
+export function userByPhone(db: Db, phone: string): UserRow | undefined {
+  return one<UserRow>(db, "SELECT * FROM users WHERE phone = ? AND phone <> ''", phone);
+}
+
+export function userByWeibo(db: Db, uid: string): UserRow | undefined {
+  return one<UserRow>(db, 'SELECT * FROM users WHERE weibo_uid = ?', uid);
+}
+
+export function createUser(
+  db: Db,
+  fields: {
+    phone: string;
+    passwordHash: string;
+    weiboUid: string | null;
+    nickname: string;
+    platform: string;
+  },
+  now: number,
+): number {
+  return run(
+    db,
+    `INSERT INTO users (phone, password_hash, weibo_uid, nickname, platform, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    fields.phone,
+    fields.passwordHash,
+    fields.weiboUid,
+    fields.nickname,
+    fields.platform,
+    now,
+    now,
+  ).lastInsertRowid;
+}
+
+export function setToken(db: Db, id: number, hash: string, now: number): void {
+  run(db, 'UPDATE users SET token_hash = ?, updatetime = ? WHERE id = ?', hash, now, id);
+}
+
+export function setPassword(db: Db, id: number, hash: string, now: number): void {
+  run(db, 'UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?', hash, now, id);
+}
+
+export function updateProfile(
+  db: Db,
+  id: number,
+  p: { nickname: string; avatar_image: string; dsp: string; gender: string; city: string },
+  now: number,
+): void {
+  run(
+    db,
+    `UPDATE users SET nickname = ?, avatar_image = ?, dsp = ?, gender = ?, city = ?, updatetime = ?
+     WHERE id = ?`,
+    p.nickname,
+    p.avatar_image,
+    p.dsp,
+    p.gender,
+    p.city,
+    now,
+    id,
+  );
+}
+
+export function orderCounts(db: Db, id: number): Record<string, number> {
+  const rows = all<{ status: string; n: number }>(
+    db,
+    'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status',
+    id,
+  );
+  const counts: Record<string, number> = { waitpay: 0, on: 0, delivered: 0, done: 0 };
+  for (const r of rows) if (r.status in counts) counts[r.status] = r.n;
+  return counts;
+}
+
+const GENDER_TEXT: Record<string, string> = { '0': '保密', '1': '男', '2': '女' };
+const PLATFORM_TEXT: Record<string, string> = {
+  ios: 'iOS',
+  android: 'Android',
+  h5: '手机网页',
+  other: '其他',
+};
+
+/** The shopper's record as the client keeps it; `token` is the session just proven or issued. */
+export function userRecord(db: Db, row: UserRow, token: string) {
+  const counts = orderCounts(db, row.id);
+  return {
+    id: row.id,
+    token,
+    phone: row.phone,
+    nickname: row.nickname,
+    avatar_image: row.avatar_image,
+    userbg_image: row.userbg_image,
+    gender: row.gender,
+    gender_text: GENDER_TEXT[row.gender] ?? '保密',
+    dsp: row.dsp,
+    city: row.city,
+    order_waitpay: counts['waitpay'],
+    order_on: counts['on'],
+    order_delivered: counts['delivered'],
+    order_done: counts['done'],
+    age: 0,
+    birthtime: 0,
+    birthtime_text: '',
+    createtime: row.createtime,
+    updatetime: row.updatetime,
+    platform: row.platform,
+    platform_text: PLATFORM_TEXT[row.platform] ?? '其他',
+    source: row.platform,
+    type: row.weibo_uid ? 'weibo' : 'phone',
+    type_text: row.weibo_uid ? '微博用户' : '手机用户',
+    status: 'normal',
+    status_text: '正常',
+  };
+}

@@ -1,0 +1,205 @@
+import { Resvg } from '@resvg/resvg-js';
+
+/** What the pictures need to know about the shop's records. */
+export interface PictureSource {
+  sale(id: number): { name: string; hue: number; shape: string; picture_count: number } | undefined;
+  brand(id: number): { name: string; dsp: string; hue: number } | undefined;
+  banner(id: number): { title: string; hue: number } | undefined;
+}
+
+/** Picture versions the client asks for, by the suffix on the address. */
+const VERSIONS: [string, number][] = [
+  ['!smallx100', 100],
+  ['!px250', 250],
+  ['!px450', 450],
+  ['_px250', 250],
+];
+
+const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif";
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function gradient(id: string, hue: number, light = 62, dark = 40): string {
+  return (
+    `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue},70%,${light}%)"/>` +
+    `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},65%,${dark}%)"/></linearGradient>`
+  );
+}
+
+function svg(w: number, h: number, defs: string, body: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<defs>${defs}</defs>${body}</svg>`
+  );
+}
+
+function label(
+  x: number,
+  y: number,
+  text: string,
+  size: number,
+  fill = '#ffffff',
+  weight = 600,
+): string {
+  return (
+    `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" ` +
+    `fill="${fill}" text-anchor="middle">${esc(text)}</text>`
+  );
+}
+
+/** A simple drawing of a product kind, centred on (375, 320) in a 750 square. */
+function productShape(shape: string, hue: number): string {
+  const ink = `hsl(${hue},25%,16%)`;
+  const glass = `hsl(${(hue + 200) % 360},60%,70%)`;
+  switch (shape) {
+    case 'tablet':
+      return `<rect x="145" y="170" width="460" height="320" rx="28" fill="${ink}"/><rect x="165" y="190" width="420" height="280" rx="12" fill="url(#screen)"/>`;
+    case 'earbuds':
+      return `<rect x="250" y="300" width="250" height="170" rx="80" fill="#f4f4f4"/><line x1="250" y1="360" x2="500" y2="360" stroke="#cfcfcf" stroke-width="4"/><ellipse cx="310" cy="230" rx="45" ry="60" fill="#ffffff"/><rect x="298" y="250" width="24" height="110" rx="12" fill="#ffffff"/><ellipse cx="440" cy="230" rx="45" ry="60" fill="#ffffff"/><rect x="428" y="250" width="24" height="110" rx="12" fill="#ffffff"/>`;
+    case 'headphones':
+      return `<path d="M235 360 A140 150 0 0 1 515 360" stroke="${ink}" stroke-width="34" fill="none"/><rect x="200" y="330" width="90" height="150" rx="40" fill="${ink}"/><rect x="460" y="330" width="90" height="150" rx="40" fill="${ink}"/>`;
+    case 'watch':
+      return `<rect x="320" y="120" width="110" height="400" rx="30" fill="${ink}"/><rect x="270" y="220" width="210" height="200" rx="52" fill="#222"/><rect x="288" y="238" width="174" height="164" rx="40" fill="url(#screen)"/>`;
+    case 'band':
+      return `<rect x="335" y="110" width="80" height="420" rx="36" fill="${ink}"/><rect x="320" y="250" width="110" height="150" rx="40" fill="#111"/><rect x="334" y="266" width="82" height="118" rx="30" fill="url(#screen)"/>`;
+    case 'speaker':
+      return `<rect x="260" y="150" width="230" height="340" rx="90" fill="${ink}"/><circle cx="375" cy="270" r="60" fill="${glass}" opacity="0.6"/><circle cx="375" cy="400" r="40" fill="${glass}" opacity="0.6"/>`;
+    case 'charger':
+      return `<rect x="340" y="150" width="20" height="70" fill="#bbb"/><rect x="390" y="150" width="20" height="70" fill="#bbb"/><rect x="265" y="210" width="220" height="240" rx="34" fill="#f6f6f6"/><rect x="350" y="400" width="50" height="20" rx="6" fill="#999"/>`;
+    case 'cable':
+      return `<path d="M200 430 C260 180 490 480 550 210" stroke="#f6f6f6" stroke-width="22" fill="none"/><rect x="180" y="420" width="44" height="80" rx="10" fill="#eee"/><rect x="528" y="150" width="44" height="80" rx="10" fill="#eee"/>`;
+    case 'powerbank':
+      return `<rect x="260" y="140" width="230" height="360" rx="40" fill="${ink}"/>${[0, 1, 2, 3].map((i) => `<circle cx="${335 + i * 27}" cy="440" r="8" fill="${glass}"/>`).join('')}`;
+    case 'case':
+      return `<rect x="265" y="110" width="220" height="430" rx="44" fill="none" stroke="${ink}" stroke-width="22"/><rect x="290" y="140" width="80" height="90" rx="22" fill="${ink}"/>`;
+    case 'pen':
+      return `<g transform="rotate(35 375 320)"><rect x="355" y="90" width="40" height="420" rx="18" fill="#f7f7f7"/><path d="M355 510 L375 560 L395 510 Z" fill="#ccc"/></g>`;
+    case 'keyboard':
+      return `<rect x="130" y="220" width="490" height="210" rx="22" fill="${ink}"/>${Array.from({ length: 24 }, (_, i) => `<rect x="${150 + (i % 8) * 58}" y="${240 + Math.floor(i / 8) * 56}" width="48" height="44" rx="8" fill="#555"/>`).join('')}`;
+    case 'stand':
+      return `<path d="M260 480 L490 480 L420 240 L380 240 Z" fill="${ink}"/><rect x="330" y="150" width="150" height="110" rx="16" fill="${glass}"/>`;
+    case 'cooler':
+      return `<rect x="250" y="180" width="250" height="250" rx="60" fill="${ink}"/><circle cx="375" cy="305" r="90" fill="#222"/>${[0, 60, 120, 180, 240, 300].map((a) => `<ellipse cx="375" cy="250" rx="20" ry="50" fill="${glass}" transform="rotate(${a} 375 305)"/>`).join('')}`;
+    case 'gamepad':
+      return `<path d="M200 260 Q375 200 550 260 Q620 430 540 470 Q480 480 440 400 L310 400 Q270 480 210 470 Q130 430 200 260 Z" fill="${ink}"/><rect x="250" y="300" width="70" height="22" fill="#ddd"/><rect x="274" y="276" width="22" height="70" fill="#ddd"/><circle cx="480" cy="290" r="14" fill="${glass}"/><circle cx="510" cy="320" r="14" fill="${glass}"/>`;
+    default:
+      return `<rect x="265" y="100" width="220" height="440" rx="36" fill="${ink}"/><rect x="281" y="118" width="188" height="404" rx="24" fill="url(#screen)"/><circle cx="375" cy="140" r="7" fill="#111"/>`;
+  }
+}
+
+function saleSvg(name: string, hue: number, shape: string, view: number): string {
+  const h = (hue + (view - 1) * 35) % 360;
+  const size = Math.min(44, Math.floor(680 / Math.max(1, [...name].length)));
+  const screen =
+    `<linearGradient id="screen" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${(h + 180) % 360},70%,72%)"/>` +
+    `<stop offset="1" stop-color="hsl(${(h + 220) % 360},70%,45%)"/></linearGradient>`;
+  const turn = view === 1 ? '' : ` transform="rotate(${view % 2 ? -8 : 8} 375 320)"`;
+  return svg(
+    750,
+    750,
+    gradient('bg', h) + screen,
+    `<rect width="750" height="750" fill="url(#bg)"/>` +
+      `<circle cx="620" cy="110" r="160" fill="#ffffff" opacity="0.10"/>` +
+      `<ellipse cx="375" cy="585" rx="220" ry="22" fill="#000" opacity="0.12"/>` +
+      `<g${turn}>${productShape(shape, h)}</g>` +
+      label(375, 660, name, size) +
+      (view > 1 ? label(375, 715, `细节图 ${view - 1}`, 26, '#ffffffcc', 400) : ''),
+  );
+}
+
+function wideSvg(w: number, h: number, hue: number, title: string, sub: string): string {
+  return svg(
+    w,
+    h,
+    gradient('bg', hue, 58, 34),
+    `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
+      `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.55}" fill="#fff" opacity="0.10"/>` +
+      `<circle cx="${w * 0.1}" cy="${h}" r="${h * 0.45}" fill="#fff" opacity="0.08"/>` +
+      label(
+        w / 2,
+        h / 2 + 4,
+        title,
+        Math.min(64, Math.floor((w - 80) / Math.max(1, [...title].length))),
+      ) +
+      (sub ? label(w / 2, h / 2 + 56, sub, 28, '#ffffffdd', 400) : ''),
+  );
+}
+
+function avatarSvg(): string {
+  return svg(
+    200,
+    200,
+    gradient('bg', 35, 70, 50),
+    `<rect width="200" height="200" fill="url(#bg)"/><circle cx="100" cy="78" r="38" fill="#fff" opacity="0.9"/>` +
+      `<path d="M30 190 Q100 100 170 190 Z" fill="#fff" opacity="0.9"/>`,
+  );
+}
+
+/** The drawing for a picture path, or undefined when there is no such picture. */
+export function pictureSvg(path: string, source: PictureSource): string | undefined {
+  let m = /^\/sale\/(\d{1,9})\/(main|\d{1,2})\.jpg$/.exec(path);
+  if (m) {
+    const sale = source.sale(Number(m[1]));
+    const view = m[2] === 'main' ? 1 : Number(m[2]);
+    if (!sale || view < 1 || view > sale.picture_count) return undefined;
+    return saleSvg(sale.name, sale.hue, sale.shape, view);
+  }
+  m = /^\/brand\/(\d{1,9})\.jpg$/.exec(path);
+  if (m) {
+    const brand = source.brand(Number(m[1]));
+    return brand ? wideSvg(750, 375, brand.hue, brand.name, brand.dsp) : undefined;
+  }
+  m = /^\/banner\/(\d{1,9})\.jpg$/.exec(path);
+  if (m) {
+    const banner = source.banner(Number(m[1]));
+    return banner ? wideSvg(750, 320, banner.hue, banner.title, 'Orvane 限时特卖') : undefined;
+  }
+  if (path === '/avatar/default.gif') return avatarSvg();
+  m = /^\/userbg\/([1-3])\.jpg$/.exec(path);
+  if (m) return wideSvg(750, 400, 200 + Number(m[1]) * 40, '', '');
+  if (path === '/pass/bg.jpg') return wideSvg(750, 1000, 260, 'Orvane', '输入口令，开启专属特卖');
+  return undefined;
+}
+
+/** Splits a CDN address into the picture path and the width asked for (0: full size). */
+export function parsePicturePath(raw: string): { path: string; width: number } {
+  for (const [suffix, width] of VERSIONS) {
+    if (raw.endsWith(suffix)) return { path: raw.slice(0, -suffix.length), width };
+  }
+  return { path: raw, width: 0 };
+}
+
+/** Renders and caches pictures as PNG. */
+export class Pictures {
+  private cache = new Map<string, Buffer>();
+  private source: PictureSource;
+  private limit: number;
+
+  constructor(source: PictureSource, limit = 400) {
+    this.source = source;
+    this.limit = limit;
+  }
+
+  get(path: string, width: number): Buffer | undefined {
+    const key = `${path}@${width}`;
+    const hit = this.cache.get(key);
+    if (hit) return hit;
+    const drawing = pictureSvg(path, this.source);
+    if (drawing === undefined) return undefined;
+    const png = new Resvg(drawing, {
+      fitTo: width > 0 ? { mode: 'width', value: width } : { mode: 'original' },
+      font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
+    })
+      .render()
+      .asPng();
+    if (this.cache.size >= this.limit) {
+      const oldest = this.cache.keys().next().value;
+      if (oldest !== undefined) this.cache.delete(oldest);
+    }
+    this.cache.set(key, png);
+    return png;
+  }
+}

@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  ok,
+  optText,
+  readText,
+  Refusal,
+  requireSelf,
+  type Ctx,
+  type SignedRoutes,
+} from '../api.ts';
+import { tx } from '../db/index.ts';
+import {
+  createUser,
+  setPassword,
+  setToken,
+  updateProfile,
+  userById,
+  userByPhone,
+  userByWeibo,
+  userRecord,
+} from '../db/users.ts';
+import { checkPassword, hashPassword, newToken, tokenHash } from '../passwords.ts';
+import type { Shop } from '../shop.ts';
+import type { SmsPurpose } from '../sms.ts';
+
+const PHONE = /^1\d{10}$/;
+const DEFAULT_AVATAR = '/avatar/default.gif';
+const PLATFORMS = new Set(['ios', 'android', 'h5', 'other']);
+// A picture path of our own CDN, or a full web address.
+const PICTURE = /^(\/[A-Za-z0-9_-]+)+\.(jpg|jpeg|png|gif|webp)$|^https?:\/\/[^\s"'<>]{1,300}$/;
+
+function readPhone(ctx: Ctx): string {
+  const phone = optText(ctx.fields, 'phone', '', 20).trim();
+  if (!PHONE.test(phone)) throw new Refusal('请输入正确的手机号码');
+  return phone;
+}
+
+function readNewPassword(ctx: Ctx): string {
+  const password = optText(ctx.fields, 'password', '', 64);
+  if (password.length < 6) throw new Refusal('密码至少需要6位');
+  return password;
+}
+
+let dummy: Promise<string> | undefined;
+function dummyHash(): Promise<string> {
+  dummy ??= hashPassword('not-a-password');
+  return dummy;
+}
+
+export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
+  const { db } = shop;
+
+  /** Issues a new session token, stores its hash, and answers the shopper's record. */
+  const startSession = (userId: number, now: number, msg: string) => {
+    const token = newToken();
+    setToken(db, userId, tokenHash(token), now);
+    return ok(userRecord(db, userById(db, userId)!, token), msg);
+  };
+
+  const sendCode = (purpose: SmsPurpose) => (ctx: Ctx) => {
+    const phone = readPhone(ctx);
+    const known = userByPhone(db, phone) !== undefined;
+    if (purpose === 'reg' && known) throw new Refusal('该手机号已注册,请直接登录');
+    if (purpose === 'password' && !known) throw new Refusal('该手机号尚未注册');
+    const code = shop.sms.issue(purpose, phone, ctx.now);
+    if (code === null) throw new Refusal('验证码发送太频繁,请稍后再试');
+    shop.say(`[sms] ${phone} ${purpose === 'reg' ? '注册' : '找回密码'}验证码: ${code}`);
+    return ok(null, '验证码已发送');
+  };
+
+  api.get('vcode/reg', sendCode('reg'));
+  api.get('vcode/password', sendCode('password'));
+
+  api.post('session', async (ctx) => {
+    const phone = optText(ctx.fields, 'phone', '', 20).trim();
+    const password = optText(ctx.fields, 'password', '', 64);
+    const user = PHONE.test(phone) ? userByPhone(db, phone) : undefined;
+    // The same answer, and about the same time, for an unknown phone and a wrong password.
+    const matches = await checkPassword(password, user?.password_hash || (await dummyHash()));
+    if (!user || !matches) throw new Refusal('手机号或密码错误');
+    return startSession(user.id, ctx.now, '登录成功');
+  });
+
+  api.post('user', async (ctx) => {
+    const phone = readPhone(ctx);
+    const password = readNewPassword(ctx);
+    const vcode = optText(ctx.fields, 'vcode', '', 10).trim();
+    const platform = optText(ctx.fields, 'platform', 'other', 20);
+    if (userByPhone(db, phone)) throw new Refusal('该手机号已注册,请直接登录');
+    const hash = await hashPassword(password);
+    return tx(db, () => {
+      if (userByPhone(db, phone)) throw new Refusal('该手机号已注册,请直接登录');
+      if (!shop.sms.consume('reg', phone, vcode, ctx.now)) throw new Refusal('验证码错误或已过期');
+      const id = createUser(
+        db,
+        {
+          phone,
+          passwordHash: hash,
+          weiboUid: null,
+          nickname: `奥凡用户${phone.slice(-4)}`,
+          platform: PLATFORMS.has(platform) ? platform : 'other',
+        },
+        ctx.now,
+      );
+      return startSession(id, ctx.now, '注册成功');
+    });
+  });
+
+  api.post('password', async (ctx) => {
+    const phone = readPhone(ctx);
+    const password = readNewPassword(ctx);
+    const vcode = optText(ctx.fields, 'vcode', '', 10).trim();
+    const user = userByPhone(db, phone);
+    if (!user) throw new Refusal('该手机号尚未注册');
+    const hash = await hashPassword(password);
+    return tx(db, () => {
+      if (!shop.sms.consume('password', phone, vcode, ctx.now))
+        throw new Refusal('验证码错误或已过期');
+      setPassword(db, user.id, hash, ctx.now);
+      return ok(null, '密码修改成功');
+    });
+  });
+
+  api.post('weibo', (ctx) => {
+    // Weibo tokens cannot be checked offline, so the stand-in sign-on exists only in development.
+    if (!shop.dev) throw new Refusal('微博登录暂不可用');
+    const uid = readText(ctx.fields, 'weibo_uid', 64);
+    readText(ctx.fields, 'weibo_token', 256);
+    if (!/^[A-Za-z0-9_-]+$/.test(uid)) throw new Refusal('参数错误: weibo_uid');
+    const platform = optText(ctx.fields, 'platform', 'other', 20);
+    return tx(db, () => {
+      const known = userByWeibo(db, uid);
+      const id =
+        known?.id ??
+        createUser(
+          db,
+          {
+            phone: '',
+            passwordHash: '',
+            weiboUid: uid,
+            nickname: `微博用户${uid.slice(-4)}`,
+            platform: PLATFORMS.has(platform) ? platform : 'other',
+          },
+          ctx.now,
+        );
+      return startSession(id, ctx.now, '登录成功');
+    });
+  });
+
+  api.get('profile', (ctx) => {
+    const id = requireSelf(shop, ctx);
+    const user = userById(db, id)!;
+    return ok(userRecord(db, user, String(ctx.fields['token'])));
+  });
+
+  api.post('profile', (ctx) => {
+    const id = requireSelf(shop, ctx);
+    const user = userById(db, id)!;
+    const nickname = optText(ctx.fields, 'nickname', user.nickname, 30).trim();
+    // An empty avatar means the default picture.
+    const avatar =
+      optText(ctx.fields, 'avatar_image', user.avatar_image, 320).trim() || DEFAULT_AVATAR;
+    const gender = String(optText(ctx.fields, 'gender', user.gender, 2));
+    const dsp = optText(ctx.fields, 'dsp', user.dsp, 200);
+    const city = optText(ctx.fields, 'city', user.city, 60);
+    if (nickname === '') throw new Refusal('昵称不能为空');
+    if (!PICTURE.test(avatar) || avatar.includes('..')) throw new Refusal('头像地址不正确');
+    if (!['0', '1', '2'].includes(gender)) throw new Refusal('参数错误: gender');
+    return tx(db, () => {
+      updateProfile(db, id, { nickname, avatar_image: avatar, dsp, gender, city }, ctx.now);
+      return ok(userRecord(db, userById(db, id)!, String(ctx.fields['token'])), '保存成功');
+    });
+  });
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  ok,
+  paging,
+  readId,
+  Refusal,
+  requireUser,
+  wholeNumber,
+  type SignedRoutes,
+} from '../api.ts';
+import { addCartLine, cartLines, cartRecord, deleteCartLine, ownCartLine } from '../db/carts.ts';
+import { saleById, skuById } from '../db/catalogue.ts';
+import { one, tx } from '../db/index.ts';
+import type { Shop } from '../shop.ts';
+
+const MAX_LINES = 99;
+
+export function cartRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
+  const { db } = shop;
+
+  api.get('cart', (ctx) => {
+    const userId = requireUser(ctx);
+    const { start, size } = paging(ctx.fields);
+    return ok(cartLines(db, userId, start, size).map((r) => cartRecord(r, ctx.now)));
+  });
+
+  api.post('cart', (ctx) => {
+    const userId = requireUser(ctx);
+    const saleId = readId(ctx.fields, 'sale_id');
+    const skuId = readId(ctx.fields, 'sku_id');
+    const num = wholeNumber(ctx.fields['num']);
+    if (num === null || num < 1 || num > 9999) throw new Refusal('参数错误: num');
+    return tx(db, () => {
+      const sale = saleById(db, saleId, userId);
+      const sku = skuById(db, skuId);
+      if (!sale || sale.status !== 'normal' || !sku || sku.sale_id !== saleId) {
+        throw new Refusal('商品不存在或已下架');
+      }
+      if (sku.total_num <= 0) throw new Refusal('此规格已售罄');
+      if (num > sku.total_num) throw new Refusal(`库存不足,仅剩${sku.total_num}件`);
+      if (sale.max_num > 0 && num > sale.max_num) throw new Refusal(`每单限购${sale.max_num}件`);
+      const count = one<{ n: number }>(
+        db,
+        'SELECT COUNT(*) AS n FROM carts WHERE user_id = ?',
+        userId,
+      )!.n;
+      if (count >= MAX_LINES) throw new Refusal('购物车已满,请先清理');
+      // Each add is its own line: "buy now" checks out exactly the line it just made.
+      const id = addCartLine(db, userId, saleId, skuId, num, ctx.now);
+      return ok(cartRecord(ownCartLine(db, userId, id)!, ctx.now), '已加入购物车');
+    });
+  });
+
+  api.get('cart/delete', (ctx) => {
+    const userId = requireUser(ctx);
+    const id = readId(ctx.fields, 'cart_id');
+    return tx(db, () => {
+      if (deleteCartLine(db, userId, id) === 0) throw new Refusal('购物车商品不存在');
+      return ok(null, '删除成功');
+    });
+  });
+}

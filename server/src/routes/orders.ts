@@ -1,0 +1,293 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  ok,
+  optText,
+  paging,
+  readId,
+  readText,
+  Refusal,
+  requireUser,
+  wholeNumber,
+  type Ctx,
+  type SignedRoutes,
+} from '../api.ts';
+import { isact, ownCartLine, type CartRow } from '../db/carts.ts';
+import { ownConsignee } from '../db/consignees.ts';
+import { isUsable, ownCoupon, releaseCoupon, reserveCoupon } from '../db/coupons.ts';
+import { run, tx, type Db } from '../db/index.ts';
+import {
+  linesOf,
+  newOrderNo,
+  orderByNo,
+  orderRecord,
+  ordersOf,
+  ownOrder,
+  restock,
+  stepsOf,
+  ORDER_STATES,
+  type OrderRow,
+} from '../db/orders.ts';
+import { sameAmount } from '../money.ts';
+import { couponAdmits, priceOrder, type PricedLine } from '../rules.ts';
+import type { Shop } from '../shop.ts';
+
+const SOURCES = new Set(['ios', 'android', 'h5', 'other']);
+const REMARK_WINDOW = 24 * 3600;
+
+export const ORDER_MSG = {
+  amount: '订单金额有误,请刷新后重试',
+  presaleMix: '预售商品不能合并下单,请单独下单支付！',
+  notStarted: '商品暂未开售',
+  badMove: '当前订单状态不能进行此操作',
+} as const;
+
+/** `carts`: cart line ids joined by "," (a JSON list is taken too). */
+function readCartIds(ctx: Ctx): number[] {
+  const raw = ctx.fields['carts'];
+  const parts = Array.isArray(raw)
+    ? raw.map(String)
+    : typeof raw === 'string'
+      ? raw.split(',')
+      : null;
+  if (!parts || parts.length === 0 || parts.length > 50) throw new Refusal('请选勾选购物车商品！');
+  const ids = parts.map((p) => wholeNumber(p.trim()));
+  if (ids.some((id) => id === null || id <= 0)) throw new Refusal('参数错误: carts');
+  return [...new Set(ids as number[])];
+}
+
+/** The coupon named by `coupons_id`, or null for empty text. */
+function readCouponId(ctx: Ctx): number | null {
+  const raw = ctx.fields['coupons_id'];
+  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null;
+  return readId(ctx.fields, 'coupons_id');
+}
+
+function consigneeSnapshot(db: Db, userId: number, id: number): string {
+  const c = ownConsignee(db, userId, id);
+  if (!c) throw new Refusal('请选择收件人信息');
+  const { id: cid, name, phone, province, city, district, address } = c;
+  return JSON.stringify({ id: cid, name, phone, province, city, district, address });
+}
+
+/** Checks a coupon for an order; the coupon already held by the order stays allowed. */
+function couponValue(
+  db: Db,
+  userId: number,
+  couponId: number | null,
+  goodsFen: number,
+  now: number,
+  heldBy: number | null,
+): number {
+  if (couponId === null) return 0;
+  const coupon = ownCoupon(db, userId, couponId);
+  const held = coupon !== undefined && heldBy !== null && coupon.order_id === heldBy;
+  if (!coupon || !(held || isUsable(coupon, now))) throw new Refusal('优惠券不可用');
+  if (!couponAdmits(coupon, goodsFen)) throw new Refusal('订单金额未满足优惠券使用条件');
+  return coupon.value_fen;
+}
+
+function checkAmount(ctx: Ctx, amountFen: number): void {
+  if (!sameAmount(ctx.fields['order_amout'], amountFen)) throw new Refusal(ORDER_MSG.amount);
+}
+
+export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
+  const { db } = shop;
+
+  api.get('order', (ctx) => {
+    const userId = requireUser(ctx);
+    const { start, size } = paging(ctx.fields);
+    const status = optText(ctx.fields, 'status', '', 20);
+    if (status !== '' && !(ORDER_STATES as readonly string[]).includes(status)) {
+      throw new Refusal('参数错误: status');
+    }
+    return ok(ordersOf(db, userId, status, start, size).map((o) => orderRecord(db, o, ctx.now)));
+  });
+
+  api.post('order', (ctx) => {
+    const userId = requireUser(ctx);
+    const cartIds = readCartIds(ctx);
+    const consigneeId = readId(ctx.fields, 'consignee_id');
+    const couponId = readCouponId(ctx);
+    const source = optText(ctx.fields, 'source', 'other', 20);
+    return tx(db, () => {
+      const lines: CartRow[] = cartIds.map((id) => {
+        const line = ownCartLine(db, userId, id);
+        if (!line) throw new Refusal('购物车商品不存在,请刷新购物车');
+        return line;
+      });
+      if (lines.length > 1 && lines.some((l) => l.is_ready === 'on')) {
+        throw new Refusal(ORDER_MSG.presaleMix);
+      }
+      const perSku = new Map<number, number>();
+      const perSale = new Map<number, number>();
+      for (const l of lines) {
+        if (l.status !== 'normal') throw new Refusal(`${l.name} 已下架`);
+        // Presales take orders before the start; other sales only once they are open.
+        if (l.is_ready !== 'on' && l.publishtime > ctx.now)
+          throw new Refusal(`${l.name} ${ORDER_MSG.notStarted}`);
+        perSku.set(l.sku_id, (perSku.get(l.sku_id) ?? 0) + l.num);
+        perSale.set(l.sale_id, (perSale.get(l.sale_id) ?? 0) + l.num);
+      }
+      for (const l of lines) {
+        if (perSku.get(l.sku_id)! > l.total_num) {
+          throw new Refusal(
+            l.total_num <= 0 ? `${l.name} ${l.sku_name} 已售罄` : `${l.name} 库存不足`,
+          );
+        }
+        if (l.max_num > 0 && perSale.get(l.sale_id)! > l.max_num) {
+          throw new Refusal(`${l.name} 每单限购${l.max_num}件`);
+        }
+      }
+      const priced: (PricedLine & CartRow)[] = lines.map((l) => ({ ...l, isact: isact(l) }));
+      const goods = priceOrder(priced, shop.rules).goodsFen;
+      const couponFen = couponValue(db, userId, couponId, goods, ctx.now, null);
+      const figures = priceOrder(priced, shop.rules, couponFen);
+      checkAmount(ctx, figures.amountFen);
+
+      const orderNo = newOrderNo(db, ctx.now);
+      const orderId = run(
+        db,
+        `INSERT INTO orders (order_no, user_id, status, num, sales_amout_fen, mail_fee_fen,
+           order_amout_fen, coupons_id, consignee_json, source, createtime, updatetime)
+         VALUES (?, ?, 'waitpay', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        orderNo,
+        userId,
+        figures.num,
+        figures.goodsFen,
+        figures.mailFeeFen,
+        figures.amountFen,
+        couponId,
+        consigneeSnapshot(db, userId, consigneeId),
+        SOURCES.has(source) ? source : 'other',
+        ctx.now,
+        ctx.now,
+      ).lastInsertRowid;
+      for (const l of priced) {
+        run(
+          db,
+          `INSERT INTO order_lines (order_id, sale_id, sku_id, name, sku_name, image, num,
+             act_price_fen, original_price_fen, isact, is_ready) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          orderId,
+          l.sale_id,
+          l.sku_id,
+          l.name,
+          l.sku_name,
+          `/sale/${l.sale_id}/main.jpg`,
+          l.num,
+          l.act_price_fen,
+          l.original_price_fen,
+          l.isact,
+          l.is_ready,
+        );
+        run(db, 'UPDATE skus SET total_num = total_num - ? WHERE id = ?', l.num, l.sku_id);
+        run(db, 'UPDATE sales SET sale_total = sale_total + ? WHERE id = ?', l.num, l.sale_id);
+        run(db, 'DELETE FROM carts WHERE id = ? AND user_id = ?', l.id, userId);
+      }
+      if (couponId !== null) reserveCoupon(db, couponId, orderId);
+      return ok({ order_no: orderNo, order_id: orderId }, '下单成功');
+    });
+  });
+
+  api.post('reorder', (ctx) => {
+    const userId = requireUser(ctx);
+    const orderId = readId(ctx.fields, 'order_id');
+    const couponId = readCouponId(ctx);
+    const consigneeId = wholeNumber(ctx.fields['consignee_id']);
+    return tx(db, () => {
+      const order = ownOrder(db, userId, orderId);
+      if (!order) throw new Refusal('订单不存在');
+      if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
+      const lines = linesOf(db, order.id);
+      const goods = priceOrder(lines, shop.rules).goodsFen;
+      const couponFen = couponValue(db, userId, couponId, goods, ctx.now, order.id);
+      const figures = priceOrder(lines, shop.rules, couponFen);
+      checkAmount(ctx, figures.amountFen);
+      const consignee =
+        consigneeId !== null && consigneeId > 0
+          ? consigneeSnapshot(db, userId, consigneeId)
+          : order.consignee_json;
+      if (order.coupons_id !== null && order.coupons_id !== couponId)
+        releaseCoupon(db, order.coupons_id);
+      if (couponId !== null && order.coupons_id !== couponId) reserveCoupon(db, couponId, order.id);
+      run(
+        db,
+        `UPDATE orders SET coupons_id = ?, consignee_json = ?, mail_fee_fen = ?, order_amout_fen = ?,
+           prepayid = NULL, updatetime = ? WHERE id = ?`,
+        couponId,
+        consignee,
+        figures.mailFeeFen,
+        figures.amountFen,
+        ctx.now,
+        order.id,
+      );
+      return ok({ order_no: order.order_no, order_id: order.id }, '请尽快完成支付');
+    });
+  });
+
+  api.put('order/id', (ctx) => {
+    const userId = requireUser(ctx);
+    const orderId = readId(ctx.fields, 'order_id');
+    const orderNo = readText(ctx.fields, 'order_no', 40);
+    const status = readText(ctx.fields, 'status', 20);
+    const msg = optText(ctx.fields, 'msg', '', 200).trim();
+    return tx(db, () => {
+      const order = ownOrder(db, userId, orderId);
+      if (!order || order.order_no !== orderNo) throw new Refusal('订单不存在');
+      return changeOrder(db, order, status, msg, ctx.now);
+    });
+  });
+
+  api.get('expressage', (ctx) => {
+    const orderNo = readText(ctx.fields, 'order_no', 40);
+    const order = orderByNo(db, orderNo);
+    // When the shopper is named, the order must be theirs.
+    if (!order || (ctx.userId !== null && order.user_id !== ctx.userId))
+      throw new Refusal('订单不存在');
+    if (order.exp_no === '') throw new Refusal('暂无物流信息, 查询结果可能会有延迟!');
+    return ok({
+      company: order.exp_type_text,
+      com: order.exp_type,
+      no: order.exp_no,
+      list: stepsOf(db, order.id),
+    });
+  });
+}
+
+/** The moves a shopper may make on an order; anything else is refused. */
+function changeOrder(db: Db, order: OrderRow, status: string, msg: string, now: number) {
+  const from = order.status;
+  if (from === 'waitpay' && status === 'cancel') {
+    restock(db, order.id);
+    if (order.coupons_id !== null) releaseCoupon(db, order.coupons_id);
+    run(
+      db,
+      "UPDATE orders SET status = 'cancel', cancel_reason = ?, prepayid = NULL, updatetime = ? WHERE id = ?",
+      msg,
+      now,
+      order.id,
+    );
+    return ok(null, '订单已取消');
+  }
+  if (from === 'delivered' && status === 'done') {
+    run(db, "UPDATE orders SET status = 'done', updatetime = ? WHERE id = ?", now, order.id);
+    return ok(null, '已确认收货');
+  }
+  if (from === 'done' && status === 'comment') {
+    if (msg === '') throw new Refusal('请选择评价');
+    run(
+      db,
+      "UPDATE orders SET status = 'comment', comment = ?, updatetime = ? WHERE id = ?",
+      msg,
+      now,
+      order.id,
+    );
+    return ok(null, '感谢您的评价');
+  }
+  if (from === 'on' && status === 'on') {
+    if (msg === '') throw new Refusal('请填写备注内容');
+    if (now - order.createtime > REMARK_WINDOW) throw new Refusal('请在下单24小时内备注');
+    run(db, 'UPDATE orders SET user_remark = ?, updatetime = ? WHERE id = ?', msg, now, order.id);
+    return ok(null, '备注已保存');
+  }
+  throw new Refusal(ORDER_MSG.badMove);
+}

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  checkStamp,
+  fail,
+  nowSeconds,
+  ok,
+  originOf,
+  readText,
+  Refusal,
+  requireUser,
+  type ApiReply,
+  type Fields,
+  type SignedRoutes,
+} from '../api.ts';
+import { run, tx } from '../db/index.ts';
+import { orderByNo, orderByPrepay, type OrderRow } from '../db/orders.ts';
+import { sameAmount } from '../money.ts';
+import { makeSign } from '../sign.ts';
+import type { Shop } from '../shop.ts';
+
+const WX_APPID = 'wxorvanedev0000001';
+const WX_PARTNER = '1900000109';
+
+function bodyOf(req: FastifyRequest): Fields | null {
+  const b = req.body;
+  return typeof b === 'object' && b !== null && !Array.isArray(b) ? (b as Fields) : null;
+}
+
+export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
+  const { db } = shop;
+
+  /** Marks a waitpay order paid. A repeated notice for the same payment is answered as done. */
+  const markPaid = (order: OrderRow, channel: string, now: number): ApiReply => {
+    if (order.status !== 'waitpay') {
+      if (order.paytime !== null && order.status !== 'cancel' && order.status !== 'out') {
+        return { code: 1, msg: 'success' };
+      }
+      return fail('订单状态不能支付');
+    }
+    run(
+      db,
+      "UPDATE orders SET status = 'on', pay_channel = ?, paytime = ?, updatetime = ? WHERE id = ? AND status = 'waitpay'",
+      channel,
+      now,
+      now,
+      order.id,
+    );
+    return { code: 1, msg: 'success' };
+  };
+
+  /**
+   * Payment notices come from the sandbox payment bridges, not from a logged-in
+   * shopper: they carry the request stamp (same sign rule and key, fresh `t`) instead.
+   */
+  const notice =
+    (handler: (fields: Fields, now: number) => ApiReply) => async (req: FastifyRequest) => {
+      const fields = bodyOf(req);
+      if (!fields) return fail('参数错误');
+      const now = nowSeconds(shop.clock);
+      const problem = checkStamp(fields, shop.signKey, now);
+      if (problem) return fail(problem);
+      try {
+        return tx(db, () => handler(fields, now));
+      } catch (err) {
+        if (err instanceof Refusal) return fail(err.message);
+        req.log.error({ err }, 'payment notice failed');
+        return fail('服务器繁忙,请稍后再试');
+      }
+    };
+
+  app.post(
+    '/v1/alipay',
+    notice((fields, now) => {
+      const orderNo = readText(fields, 'out_trade_no', 40);
+      if (fields['trade_status'] !== 'TRADE_SUCCESS') throw new Refusal('交易未成功');
+      const order = orderByNo(db, orderNo);
+      if (!order) throw new Refusal('订单不存在');
+      if (!sameAmount(fields['total_amount'], order.order_amout_fen))
+        throw new Refusal('支付金额与订单不符');
+      return markPaid(order, 'alipay', now);
+    }),
+  );
+
+  app.post(
+    '/v1/wxnotify',
+    notice((fields, now) => {
+      const prepayid = readText(fields, 'prepayid', 64);
+      if (fields['result_code'] !== 'SUCCESS') throw new Refusal('交易未成功');
+      const order = orderByPrepay(db, prepayid);
+      if (!order) throw new Refusal('订单不存在');
+      return markPaid(order, 'wechat', now);
+    }),
+  );
+
+  api.post('wxpay', (ctx) => {
+    const userId = requireUser(ctx);
+    const orderNo = readText(ctx.fields, 'order_no', 40);
+    return tx(db, () => {
+      const order = orderByNo(db, orderNo);
+      if (!order || order.user_id !== userId) throw new Refusal('订单不存在');
+      if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
+      const prepayid = `wx${randomBytes(14).toString('hex')}`;
+      run(
+        db,
+        'UPDATE orders SET prepayid = ?, updatetime = ? WHERE id = ?',
+        prepayid,
+        ctx.now,
+        order.id,
+      );
+      const request = {
+        appid: WX_APPID,
+        partnerid: WX_PARTNER,
+        prepayid,
+        package: 'Sign=WXPay',
+        noncestr: randomBytes(16).toString('hex'),
+        timestamp: String(ctx.now),
+      };
+      return ok({
+        ...request,
+        sign: makeSign(request, shop.signKey),
+        notify_url: `${originOf(ctx.req, shop)}/v1/wxnotify`,
+      });
+    });
+  });
+}

@@ -1,0 +1,36 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { parsePicturePath, Pictures } from '../pictures.ts';
+import type { Shop } from '../shop.ts';
+import { pictureType, uploadedFile } from './upload.ts';
+
+export function pictureRoutes(app: FastifyInstance, shop: Shop, pictures: Pictures): void {
+  app.get('/cdn/*', async (req, reply) => {
+    const raw = `/${(req.params as Record<string, string>)['*'] ?? ''}`;
+    const { path, width } = parsePicturePath(raw);
+    const png = pictures.get(path, width);
+    if (png) {
+      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+    }
+    // Pictures uploaded through the image store; served as stored, whatever version is asked for.
+    const file = uploadedFile(shop.uploadDir, path);
+    if (file) {
+      try {
+        const data = await readFile(file);
+        const type = pictureType(data);
+        if (type) return reply.type(type).header('cache-control', 'public, max-age=300').send(data);
+      } catch {
+        // Not there: fall through to the 404.
+      }
+    }
+    return reply
+      .code(404)
+      .type('application/json')
+      .send({ code: 404, message: 'picture not found' });
+  });
+
+  // No welcome videos or packages in development: the client shows its poster instead.
+  app.get('/app/*', async (_req, reply) =>
+    reply.code(404).send({ code: 404, message: 'not found' }),
+  );
+}

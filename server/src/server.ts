@@ -1,0 +1,69 @@
+import { buildApp } from './app.ts';
+import { DEV_SIGN_KEY, readSettings, UsageError } from './config.ts';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+let settings;
+try {
+  settings = readSettings(process.argv.slice(2), process.env);
+} catch (err) {
+  if (err instanceof UsageError) {
+    fail(
+      `${err.message}\nusage: server [--host H] [--port P] [--db FILE] [--reset] [--no-dev] [--web DIR] [--uploads DIR]`,
+    );
+  }
+  throw err;
+}
+
+if (!settings.dev && settings.signKey === DEV_SIGN_KEY) {
+  console.warn(
+    'warning: running without --dev on the development signing key; set ORVANE_SIGN_KEY',
+  );
+}
+
+let address = `http://${settings.host}:${settings.port}`;
+const app = await buildApp({
+  dbPath: settings.dbPath,
+  reset: settings.reset,
+  dev: settings.dev,
+  signKey: settings.signKey,
+  uploadSecret: settings.uploadSecret,
+  uploadDir: settings.uploadDir,
+  webDir: settings.webDir,
+  demoPassword: settings.demoPassword,
+  listenOrigin: () => address,
+  logger: {
+    level: process.env['ORVANE_LOG'] ?? 'warn',
+    // Query strings carry tokens and signs: log the path only.
+    serializers: {
+      req: (req: { method: string; url: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+      }),
+    },
+  },
+});
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (err) {
+  fail(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
+}
+const bound = app.server.address();
+const port = typeof bound === 'object' && bound !== null ? bound.port : settings.port;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+address = `http://${host}:${port}`;
+console.log(`Orvane shop server listening on ${address}`);
+if (settings.dev)
+  console.log(
+    'development mode: SMS codes print here and GET /dev/sms?phone=... reads the last one',
+  );
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

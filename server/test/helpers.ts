@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { makeSign } from '../src/sign.ts';
+
+export const KEY = 'orvane7dev2key16';
+export const SECRET = 'b3J2YW5lLWRldi1mb3JtLXNlY3I=';
+export const DEMO = { phone: '13800138000', password: 'orvane123' };
+export const SECOND = { phone: '13900139000', password: 'orvane123' };
+
+export interface TestShop {
+  app: FastifyInstance;
+  dir: string;
+  /** Moves the server's clock. */
+  clock: { ms: number };
+  close: () => Promise<void>;
+}
+
+/** A shop on its own temp database file, with a clock the test controls. */
+export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestShop> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-shop-'));
+  // Whole seconds, so the client-side rounding of `t` and the server clock agree exactly.
+  const clock = { ms: Math.floor(Date.now() / 1000) * 1000 };
+  const app = await buildApp({
+    dbPath: join(dir, 'shop.db'),
+    signKey: KEY,
+    uploadSecret: SECRET,
+    uploadDir: join(dir, 'uploads'),
+    clock: () => clock.ms,
+    say: () => {},
+    ...extra,
+  });
+  return {
+    app,
+    dir,
+    clock,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Rec = Record<string, unknown>;
+
+/** Stamps a record as the client does: token with user_id, then app_version and t. */
+export function stamp(record: Rec, token = '', t = Math.round(Date.now() / 1000)): Rec {
+  const r: Rec = { ...record };
+  if ('user_id' in r) r['token'] = token;
+  r['app_version'] = '1.2';
+  r['t'] = t;
+  return r;
+}
+
+export interface Reply {
+  code: number;
+  msg: string;
+  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface Session {
+  id: number;
+  token: string;
+}
+
+function nowOf(shop: TestShop): number {
+  return Math.round(shop.clock.ms / 1000);
+}
+
+export async function get(
+  shop: TestShop,
+  path: string,
+  record: Rec = {},
+  session?: Session,
+): Promise<Reply> {
+  const r = stamp(record, session?.token ?? '', nowOf(shop));
+  const query = new URLSearchParams();
+  for (const [k, v] of Object.entries(r)) query.append(k, String(v));
+  query.append('sign', makeSign(r, KEY));
+  const res = await shop.app.inject({ method: 'GET', url: `/v1/${path}?${query}` });
+  if (res.statusCode !== 200) throw new Error(`GET ${path}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+export async function send(
+  shop: TestShop,
+  method: 'POST' | 'PUT',
+  path: string,
+  record: Rec,
+  session?: Session,
+): Promise<Reply> {
+  const r = stamp(record, session?.token ?? '', nowOf(shop));
+  r['sign'] = makeSign(r, KEY);
+  const res = await shop.app.inject({ method, url: `/v1/${path}`, payload: r });
+  if (res.statusCode !== 200)
+    throw new Error(`${method} ${path}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+export const post = (shop: TestShop, path: string, record: Rec, session?: Session) =>
+  send(shop, 'POST', path, record, session);
+export const put = (shop: TestShop, path: string, record: Rec, session?: Session) =>
+  send(shop, 'PUT', path, record, session);
+
+export async function login(shop: TestShop, who = DEMO): Promise<Session> {
+  const r = await post(shop, 'session', { phone: who.phone, password: who.password });
+  if (r.code !== 1) throw new Error(`login failed: ${r.msg}`);
+  return { id: r.data.id, token: r.data.token };
+}
+
+/** Signs a payment notice the way the sandbox bridges do. */
+export function signedNotice(record: Rec, t: number): Rec {
+  const r: Rec = { ...record, t };
+  r['sign'] = makeSign(r, KEY);
+  return r;
+}

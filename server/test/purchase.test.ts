@@ -1,0 +1,471 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { priceOrder, DEFAULT_RULES } from '../src/rules.ts';
+import {
+  get,
+  login,
+  post,
+  put,
+  SECOND,
+  signedNotice,
+  startShop,
+  type Rec,
+  type Reply,
+  type Session,
+  type TestShop,
+} from './helpers.ts';
+
+let shop: TestShop;
+let demo: Session;
+let second: Session;
+let homeId: number;
+
+// Seeded sales used below (see db/seed.ts): 23 is a 19.90 stand outside any activity,
+// 21 a 29.90 cable at 24.90 in an activity, 2 a phone with max_num 3 and a sold-out
+// variant, 1 a sale that opens 75 s after the start, 20 a presale.
+const STAND = 23;
+const CABLE = 21;
+
+beforeAll(async () => {
+  shop = await startShop();
+  demo = await login(shop);
+  second = await login(shop, SECOND);
+  homeId = (await get(shop, 'consignee/default', { id: 'default', user_id: demo.id }, demo)).data
+    .id;
+});
+afterAll(() => shop.close());
+
+const now = () => Math.floor(shop.clock.ms / 1000);
+
+async function sale(id: number, who?: Session) {
+  return (await get(shop, 'sale', who ? { id, user_id: who.id } : { id }, who)).data;
+}
+
+async function addCart(saleId: number, skuIndex: number, num: number, who = demo): Promise<Reply> {
+  const s = await sale(saleId);
+  return post(
+    shop,
+    'cart',
+    { user_id: who.id, sale_id: saleId, sku_id: s.skus[skuIndex].id, num },
+    who,
+  );
+}
+
+async function order(
+  carts: number[],
+  amount: number | string,
+  extra: Rec = {},
+  who = demo,
+): Promise<Reply> {
+  return post(
+    shop,
+    'order',
+    {
+      order_id: '',
+      carts: carts.join(','),
+      source: 'h5',
+      user_id: who.id,
+      order_amout: amount,
+      consignee_id: homeId,
+      coupons_id: '',
+      ...extra,
+    },
+    who,
+  );
+}
+
+async function cartIds(who = demo): Promise<number[]> {
+  const r = await get(shop, 'cart', { user_id: who.id, start: 0, pagesize: 50 }, who);
+  return r.data.map((l: { id: number }) => l.id);
+}
+
+async function findOrder(orderNo: string, who = demo) {
+  const r = await get(shop, 'order', { status: '', user_id: who.id, start: 0, pagesize: 50 }, who);
+  return r.data.find((o: { order_no: string }) => o.order_no === orderNo);
+}
+
+async function couponId(name: string): Promise<number> {
+  const r = await get(shop, 'coupon', { user_id: demo.id, start: 0, pagesize: 50 }, demo);
+  return r.data.find((c: { name: string }) => c.name === name).id;
+}
+
+describe('shipping rule', () => {
+  it.each([
+    [8800, 0, 8800],
+    [8799, 1000, 9799],
+    [0, 1000, 1000],
+  ])('goods %i fen ship for %i, pay %i', (goods, fee, amount) => {
+    const f = priceOrder(
+      [{ num: 1, isact: 'off', act_price_fen: 1, original_price_fen: goods }],
+      DEFAULT_RULES,
+    );
+    expect([f.mailFeeFen, f.amountFen]).toEqual([fee, amount]);
+  });
+
+  it('takes the coupon off after the fee and never below zero', () => {
+    const line = { num: 1, isact: 'on', act_price_fen: 5000, original_price_fen: 9000 };
+    expect(priceOrder([line], DEFAULT_RULES, 2000).amountFen).toBe(4000);
+    expect(priceOrder([line], DEFAULT_RULES, 99_999).amountFen).toBe(0);
+  });
+});
+
+describe('cart', () => {
+  it('adds a line with its prices and server clock, and pages the cart', async () => {
+    const r = await addCart(CABLE, 0, 1);
+    expect(r.code).toBe(1);
+    expect(r.data).toMatchObject({
+      sale_id: CABLE,
+      num: 1,
+      isact: 'on',
+      act_price: '24.90',
+      original_price: '29.90',
+      servertime: now(),
+    });
+    await addCart(CABLE, 0, 1);
+    await addCart(CABLE, 0, 1);
+    const page = await get(shop, 'cart', { user_id: demo.id, start: 1, pagesize: 2 }, demo);
+    expect(page.data.length).toBe(2);
+    for (const id of await cartIds())
+      await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: id }, demo);
+    expect(await cartIds()).toEqual([]);
+  });
+
+  it.each([
+    ['a sold-out variant', 2, 1, 1, '此规格已售罄'],
+    ['more than max_num', 2, 0, 4, '限购'],
+    ['no units', STAND, 0, 0, '参数错误'],
+    ['more than the stock', STAND, 0, 9000, '库存不足'],
+  ])('refuses %s', async (_name, saleId, skuIndex, num, msg) => {
+    const r = await addCart(saleId, skuIndex, num);
+    expect(r.code).toBe(0);
+    expect(r.msg).toContain(msg);
+  });
+
+  it('refuses a variant of another sale and another shopper cart line', async () => {
+    const other = await sale(3);
+    const bad = await post(
+      shop,
+      'cart',
+      { user_id: demo.id, sale_id: STAND, sku_id: other.skus[0].id, num: 1 },
+      demo,
+    );
+    expect(bad.code).toBe(0);
+    const line = (await addCart(STAND, 0, 1, second)).data;
+    expect(
+      (await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: line.id }, demo))
+        .code,
+    ).toBe(0);
+    expect(await cartIds(second)).toContain(line.id);
+    await get(shop, 'cart/delete', { id: 'delete', user_id: second.id, cart_id: line.id }, second);
+  });
+});
+
+describe('cart to order to payment', () => {
+  it('checks the amount, then orders, removes the lines and lowers stock', async () => {
+    const before = await sale(STAND);
+    const line = (await addCart(STAND, 0, 2)).data;
+    // 2 x 19.90 = 39.80 goods, below 88: 10 shipping.
+    const off = await order([line.id], 49.79);
+    expect(off.code).toBe(0);
+    expect(off.msg).toMatch(/金额/);
+    expect(await cartIds()).toContain(line.id);
+    expect((await sale(STAND)).leftnum).toBe(before.leftnum);
+
+    const placed = await order([line.id], 49.8);
+    expect(placed.code).toBe(1);
+    const orderNo: string = placed.data.order_no;
+    expect(await cartIds()).not.toContain(line.id);
+    const after = await sale(STAND);
+    expect(after.leftnum).toBe(before.leftnum - 2);
+    expect(after.skus[0].total_num).toBe(before.skus[0].total_num - 2);
+
+    const o = await findOrder(orderNo);
+    expect(o).toMatchObject({
+      status: 'waitpay',
+      num: 2,
+      sales_amout: '39.80',
+      order_amout: '49.80',
+      mail_fee: '10',
+      coupons_id: '',
+    });
+    expect(o.consignee).toMatchObject({ id: homeId, cityinfo: '浙江杭州西湖区' });
+    expect(o.sales[0]).toMatchObject({
+      sale_id: STAND,
+      num: 2,
+      original_price: '19.90',
+      isact: 'off',
+    });
+
+    // A line that is gone cannot be ordered twice.
+    expect((await order([line.id], 49.8)).code).toBe(0);
+
+    const notify = (fields: Rec, t = now()) =>
+      shop.app
+        .inject({ method: 'POST', url: '/v1/alipay', payload: signedNotice(fields, t) })
+        .then((r) => r.json());
+    const paid = { out_trade_no: orderNo, total_amount: '49.80', trade_status: 'TRADE_SUCCESS' };
+    expect((await notify({ ...paid, total_amount: '0.01' })).code).toBe(0);
+    expect((await notify({ ...paid, trade_status: 'WAIT_BUYER_PAY' })).code).toBe(0);
+    expect((await notify(paid, now() - 600)).code).toBe(0);
+    const forged = await shop.app.inject({
+      method: 'POST',
+      url: '/v1/alipay',
+      payload: { ...paid, t: now(), sign: 'F'.repeat(32) },
+    });
+    expect(forged.json().code).toBe(0);
+    expect((await findOrder(orderNo)).status).toBe('waitpay');
+
+    expect(await notify(paid)).toEqual({ code: 1, msg: 'success' });
+    expect((await findOrder(orderNo)).status).toBe('on');
+    // Gateways repeat notices; a repeat changes nothing and is acknowledged.
+    expect((await notify(paid)).code).toBe(1);
+  });
+
+  it('leaves everything as it was when one line of several fails', async () => {
+    const stand = await sale(STAND);
+    const cable = await sale(CABLE);
+    const stock = cable.skus[0].total_num;
+    const a = (await addCart(STAND, 0, 1)).data;
+    const b = (await addCart(CABLE, 0, stock)).data;
+    const c = (await addCart(CABLE, 0, 1)).data;
+    // Together the two cable lines ask for one unit more than is left.
+    const r = await order([a.id, b.id, c.id], 1);
+    expect(r.msg).toContain('库存不足');
+    expect((await sale(STAND)).skus[0].total_num).toBe(stand.skus[0].total_num);
+    expect((await sale(CABLE)).skus[0].total_num).toBe(stock);
+    expect(await cartIds()).toEqual(expect.arrayContaining([a.id, b.id, c.id]));
+    for (const id of await cartIds())
+      await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: id }, demo);
+  });
+
+  it('refuses another shopper cart line or address', async () => {
+    const theirs = (await addCart(STAND, 0, 1, second)).data;
+    expect((await order([theirs.id], 29.9)).code).toBe(0);
+    const mine = (await addCart(STAND, 0, 1)).data;
+    const theirHome = (
+      await get(shop, 'consignee/default', { id: 'default', user_id: second.id }, second)
+    ).data.id;
+    expect((await order([mine.id], 29.9, { consignee_id: theirHome })).code).toBe(0);
+    expect(await cartIds(second)).toContain(theirs.id);
+    await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: mine.id }, demo);
+  });
+
+  it('orders a sale only once it has opened, and a presale only alone', async () => {
+    const early = (await addCart(1, 0, 1)).data;
+    const s1 = await sale(1);
+    const amount = Number(s1.skus[0].act_price); // above 88: ships free
+    const refused = await order([early.id], amount);
+    expect(refused.msg).toContain('暂未开售');
+    shop.clock.ms += 80_000;
+    expect((await order([early.id], amount)).code).toBe(1);
+
+    const pre = (await addCart(20, 0, 1)).data;
+    const other = (await addCart(STAND, 0, 1)).data;
+    expect((await order([pre.id, other.id], 1)).msg).toBe('预售商品不能合并下单,请单独下单支付！');
+    const preSale = await sale(20);
+    expect((await order([pre.id], Number(preSale.skus[0].act_price))).code).toBe(1);
+    await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: other.id }, demo);
+  });
+});
+
+describe('coupons', () => {
+  it('lists usable coupons for a checkout and all coupons by page', async () => {
+    const usable = await get(
+      shop,
+      'coupon',
+      { user_id: demo.id, status: 'on', type: 1, start: 0, pagesize: 50 },
+      demo,
+    );
+    expect(usable.data.length).toBeGreaterThan(3);
+    for (const c of usable.data) expect([c.status, c.type]).toEqual(['on', 1]);
+    const page1 = await get(shop, 'coupon', { user_id: demo.id, start: 0, pagesize: 10 }, demo);
+    const page2 = await get(shop, 'coupon', { user_id: demo.id, start: 10, pagesize: 10 }, demo);
+    expect(page1.data.length).toBe(10);
+    expect(page2.data.length).toBeGreaterThan(0);
+    const limited = page1.data
+      .concat(page2.data)
+      .find((c: { name: string }) => c.name === '满100减20');
+    expect(limited.rule_data_text).toEqual({ use: { q: '1', v: '100' }, target: { q: '0' } });
+  });
+
+  it.each([
+    ['a threshold above the goods', '满100减20', 0],
+    ['a used coupon', '满200减30', 0],
+    ['an expired coupon', '满50减5', 0],
+    ['a coupon of another kind', '运费抵扣券', 0],
+    ['a coupon without threshold', '新人立减10元', 1],
+  ])('on 39.80 of goods, %s gives code %i', async (_name, coupon, code) => {
+    const line = (await addCart(STAND, 0, 2)).data;
+    const id = await couponId(coupon);
+    const r = await order([line.id], 39.8, { coupons_id: id });
+    expect(r.code).toBe(code);
+    if (code === 0)
+      await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: line.id }, demo);
+  });
+
+  it('reserves a coupon with its order, refuses it twice, and frees it on cancel', async () => {
+    const id = await couponId('满88减8');
+    const five = (await addCart(STAND, 0, 5)).data; // 99.50, ships free, minus 8
+    const placed = await order([five.id], 91.5, { coupons_id: id });
+    expect(placed.code).toBe(1);
+    const o = await findOrder(placed.data.order_no);
+    expect(o).toMatchObject({
+      coupons_id: String(id),
+      sales_amout: '99.50',
+      order_amout: '91.50',
+      mail_fee: '0',
+    });
+    expect(o.coupons.status).toBe('used');
+
+    const again = (await addCart(STAND, 0, 5)).data;
+    expect((await order([again.id], 91.5, { coupons_id: id })).code).toBe(0);
+
+    const stock = (await sale(STAND)).skus[0].total_num;
+    const cancel = await put(
+      shop,
+      'order/id',
+      {
+        id: 'id',
+        status: 'cancel',
+        user_id: demo.id,
+        order_id: o.id,
+        order_no: o.order_no,
+        msg: '我不想要了',
+      },
+      demo,
+    );
+    expect(cancel.code).toBe(1);
+    expect((await sale(STAND)).skus[0].total_num).toBe(stock + 5);
+    expect((await order([again.id], 91.5, { coupons_id: id })).code).toBe(1);
+  });
+
+  it('refuses another shopper coupon', async () => {
+    const theirs = (
+      await get(shop, 'coupon', { user_id: second.id, start: 0, pagesize: 10 }, second)
+    ).data[0].id;
+    const line = (await addCart(STAND, 0, 1)).data;
+    expect((await order([line.id], 9.9, { coupons_id: theirs })).code).toBe(0);
+    await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: line.id }, demo);
+  });
+});
+
+describe('paying an existing order again', () => {
+  it('reprices the order, may change its coupon, and pays through WeChat', async () => {
+    const list = await get(
+      shop,
+      'order',
+      { status: 'waitpay', user_id: demo.id, start: 0, pagesize: 50 },
+      demo,
+    );
+    const o = list.data.find((x: { coupons_id: string }) => x.coupons_id === '');
+    const amount = Number(o.order_amout);
+    const base = { order_id: o.id, user_id: demo.id, consignee_id: o.consignee.id, coupons_id: '' };
+    expect((await post(shop, 'reorder', { ...base, order_amout: amount + 0.01 }, demo)).code).toBe(
+      0,
+    );
+    expect((await post(shop, 'reorder', { ...base, order_amout: amount }, second)).code).toBe(0);
+    const re = await post(shop, 'reorder', { ...base, order_amout: amount }, demo);
+    expect(re).toMatchObject({ code: 1, data: { order_no: o.order_no } });
+
+    const coupon = await couponId('会员日立减15元');
+    const withCoupon = Number((amount - 15).toFixed(2));
+    expect(
+      (await post(shop, 'reorder', { ...base, coupons_id: coupon, order_amout: withCoupon }, demo))
+        .code,
+    ).toBe(1);
+    expect((await findOrder(o.order_no)).coupons_id).toBe(String(coupon));
+    // The coupon the order already holds may be sent again.
+    expect(
+      (await post(shop, 'reorder', { ...base, coupons_id: coupon, order_amout: withCoupon }, demo))
+        .code,
+    ).toBe(1);
+
+    expect(
+      (await post(shop, 'wxpay', { user_id: second.id, order_no: o.order_no }, second)).code,
+    ).toBe(0);
+    const wx = await post(shop, 'wxpay', { user_id: demo.id, order_no: o.order_no }, demo);
+    expect(wx.data).toMatchObject({
+      package: 'Sign=WXPay',
+      notify_url: 'http://localhost:80/v1/wxnotify',
+    });
+    const notice = (fields: Rec) =>
+      shop.app
+        .inject({ method: 'POST', url: '/v1/wxnotify', payload: signedNotice(fields, now()) })
+        .then((r) => r.json());
+    expect((await notice({ prepayid: 'wx-unknown', result_code: 'SUCCESS' })).code).toBe(0);
+    expect((await notice({ prepayid: wx.data.prepayid, result_code: 'SUCCESS' })).code).toBe(1);
+    expect((await findOrder(o.order_no)).status).toBe('on');
+    expect((await post(shop, 'reorder', { ...base, order_amout: withCoupon }, demo)).code).toBe(0);
+  });
+});
+
+describe('order moves', () => {
+  async function byStatus(status: string) {
+    const r = await get(shop, 'order', { status, user_id: demo.id, start: 0, pagesize: 50 }, demo);
+    return r.data;
+  }
+  const change = (o: { id: number; order_no: string }, status: string, msg = '', who = demo) =>
+    put(
+      shop,
+      'order/id',
+      { id: 'id', status, user_id: who.id, order_id: o.id, order_no: o.order_no, msg },
+      who,
+    );
+
+  it('filters by status and pages', async () => {
+    const all = await get(
+      shop,
+      'order',
+      { status: '', user_id: demo.id, start: 0, pagesize: 10 },
+      demo,
+    );
+    expect(all.data.length).toBe(10);
+    for (const s of ['waitpay', 'on', 'delivered', 'done']) {
+      for (const o of await byStatus(s)) expect(o.status).toBe(s);
+    }
+    expect(
+      (
+        await get(
+          shop,
+          'order',
+          { status: 'bogus', user_id: demo.id, start: 0, pagesize: 10 },
+          demo,
+        )
+      ).code,
+    ).toBe(0);
+  });
+
+  it('allows only the moves the orders screen offers', async () => {
+    const [delivered] = await byStatus('delivered');
+    const [done] = await byStatus('done');
+    const on = (await byStatus('on')).find((o: { user_remark: string }) => o.user_remark === '');
+    const [comment] = await byStatus('comment');
+    const [cancelled] = await byStatus('cancel');
+
+    expect((await change(on, 'done')).code).toBe(0);
+    expect((await change(comment, 'cancel')).code).toBe(0);
+    expect((await change(cancelled, 'waitpay')).code).toBe(0);
+    expect((await change(delivered, 'done', '', second)).code).toBe(0);
+    expect((await change({ id: delivered.id, order_no: done.order_no }, 'done')).code).toBe(0);
+
+    expect((await change(on, 'on', '请尽快发货')).code).toBe(1);
+    const remarked = (await byStatus('on')).find((o: { id: number }) => o.id === on.id);
+    expect(remarked.user_remark).toBe('请尽快发货');
+    expect((await change(on, 'on', '')).code).toBe(0);
+
+    expect((await change(delivered, 'done')).code).toBe(1);
+    expect((await change(done, 'comment', '太棒了,我非常喜欢!')).code).toBe(1);
+    expect((await byStatus('comment')).map((o: { id: number }) => o.id)).toContain(done.id);
+  });
+
+  it('answers tracking steps for shipped orders only', async () => {
+    const [shipped] = await byStatus('comment');
+    const track = await get(shop, 'expressage', { order_no: shipped.order_no });
+    expect(track.data).toMatchObject({ company: '顺丰速运', com: 'SF', no: shipped.exp_no });
+    expect(track.data.list[0]).toEqual({
+      remark: expect.any(String),
+      datatime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+    const [unpaid] = await byStatus('waitpay');
+    expect((await get(shop, 'expressage', { order_no: unpaid.order_no })).code).toBe(0);
+  });
+});
