@@ -381,6 +381,20 @@ describe('the service catalogue', () => {
     expect(env.api.token).toBe('t3');
   });
 
+  it('stamps the profile calls with the session token through user_id', () => {
+    env.api.token = 'tok-2';
+    env.user.getUserInfo({ id: 2 });
+    const get = env.http.expectOne(() => true);
+    const query = new URL(get.request.urlWithParams).searchParams;
+    expect(query.get('user_id')).toBe('2');
+    expect(query.get('token')).toBe('tok-2');
+    get.flush(ok({ id: 2, token: 'tok-2' }));
+    env.user.updateUserInfo({ id: 2, nickname: 'n' });
+    const post = env.http.expectOne(() => true);
+    expect(post.request.body).toMatchObject({ id: 2, user_id: 2, token: 'tok-2' });
+    post.flush(ok(null));
+  });
+
   it('never writes a token, password, sign, key or form secret to the log', () => {
     const lines: unknown[][] = [];
     const keep = (...args: unknown[]) => void lines.push(args);

@@ -284,11 +284,13 @@ export class UserService {
     params['id'] = 'password';
     return this.get$('vcode/password', params);
   }
+  // The profile calls name the user by `id`; they also carry it as `user_id` so that the
+  // session token goes along and the server can refuse somebody else's profile.
   getUserInfo(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.get$('profile', params, { onSuccess: this.takeUser, logReply: false });
+    return this.get$('profile', asOwner(params), { onSuccess: this.takeUser, logReply: false });
   }
   updateUserInfo(params: Params = {}): Observable<ApiResponse> {
-    return this.post$('profile', params, { logReply: false });
+    return this.post$('profile', asOwner(params), { logReply: false });
   }
 
   // Addresses.
@@ -386,4 +388,10 @@ function sharedPlain<T>(path: string, request: Observable<T>): Observable<T> {
   return sharedCall(path, request as unknown as Observable<ApiResponse<T>>, {
     logReply: false,
   }) as unknown as Observable<T>;
+}
+
+/** Adds `user_id` (the value of `id`) to a profile call that has none, so it is token-stamped. */
+function asOwner(params: Params): Params {
+  if ('id' in params && !('user_id' in params)) params['user_id'] = params['id'];
+  return params;
 }
