@@ -1,0 +1,91 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import { UserService } from '../../core/user-service';
+import { areaStep, asLevel, shownNodes, type AreaLevel, type AreaTreeNode } from './area-logic';
+
+@Component({
+  selector: 'page-area',
+  templateUrl: './area-page.html',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AreaPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly navParams = inject(NavParams);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  page: AreaLevel = 'province';
+  pageTitle = '选择省份';
+  province = '';
+  city = '';
+  areas: AreaTreeNode[] = [];
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ionViewWillEnter(): void {
+    this.page = asLevel(this.navParams.get('page'));
+    this.pageTitle = this.navParams.get('pageTitle') ?? '选择省份';
+    this.province = this.navParams.get('province') ?? '';
+    this.city = this.navParams.get('city') ?? '';
+    if (this.page !== 'province') {
+      const given: unknown = this.navParams.get('areaData');
+      this.areas = Array.isArray(given) ? (given as AreaTreeNode[]) : [];
+      this.cdr.markForCheck();
+      return;
+    }
+    // The first level is read afresh each time it is shown.
+    this.userService.getAreaData().subscribe({
+      next: (data: unknown) => {
+        this.areas = shownNodes(data);
+        this.cdr.markForCheck();
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  selectArea(node: AreaTreeNode): void {
+    const step = areaStep(this.page, node, this.province, this.city);
+    if (step.kind === 'open') {
+      void this.nav.push('AreaPage', step.params);
+      return;
+    }
+    this.userService._connsignee = step.choice;
+    // Every picker screen goes in one step, back to the screen that opened the picker.
+    void this.nav.popBack(step.popBack);
+  }
+}

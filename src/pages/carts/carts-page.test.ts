@@ -1,0 +1,184 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { of, throwError, type Observable } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { CartsPage, type Completable } from './carts-page';
+
+const line = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  sale_id: 100 + id,
+  isact: 'off',
+  original_price: '10',
+  num: 1,
+  is_ready: 'off',
+  ...over,
+});
+const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => line(from + i));
+const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
+  of({ code, msg, data });
+const control = (): Completable & { done: number } => {
+  const c = { done: 0, target: { complete: () => c.done++ } };
+  return c;
+};
+
+function setup(loggedIn = true) {
+  const user = {
+    _user: { id: 7 },
+    _cartNeedFresh: false,
+    _CDN_: 'https://cdn',
+    checkLogin: vi.fn(() => loggedIn),
+    getCarts: vi.fn((_p: Record<string, unknown>) => reply(page(3))),
+    delCarts: vi.fn((_p: Record<string, unknown>) => reply(null)),
+    formatDuring: (ms: number) => `${ms}`,
+  };
+  const notice = {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => {}),
+    showMsg: vi.fn(async () => {}),
+  };
+  const nav = { push: vi.fn(async () => {}) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new CartsPage());
+  return { screen, user, notice, nav };
+}
+
+describe('CartsPage showing and loading', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('logged out: sends nothing and keeps the list absent', () => {
+    const { screen, user } = setup(false);
+    screen.ionViewWillEnter();
+    expect(user.getCarts).not.toHaveBeenCalled();
+    expect(screen.carts).toBeUndefined();
+  });
+
+  it('loads once, then only again when the cart is marked stale, clearing ticks and total', () => {
+    const { screen, user } = setup();
+    screen.ionViewWillEnter();
+    expect(user.getCarts).toHaveBeenLastCalledWith({ user_id: 7, start: 0, pagesize: 10 });
+    expect(screen.moreEnabled).toBe(false);
+    screen.allselected = true;
+    screen.changeSelect();
+    expect(screen.order_sale_amout).toBe('30.00');
+
+    screen.ionViewWillEnter();
+    expect(user.getCarts).toHaveBeenCalledTimes(1);
+    expect(screen.order_sale_amout).toBe('30.00');
+
+    user._cartNeedFresh = true;
+    user.getCarts.mockReturnValue(reply(page(10)));
+    screen.ionViewWillEnter();
+    expect(user.getCarts).toHaveBeenCalledTimes(2);
+    expect(screen.order_sale_amout).toBe('0');
+    expect(screen.allselected).toBe(false);
+    expect(screen.carts!.every((l) => !l.selected)).toBe(true);
+    expect(screen.moreEnabled).toBe(true);
+  });
+
+  it('a refused load keeps the list and shows the server text; a failure completes the refresher', () => {
+    const { screen, user, notice } = setup();
+    screen.ionViewWillEnter();
+    user.getCarts.mockReturnValue(reply(null, 0, '请稍后'));
+    const r = control();
+    screen.doRefresh(r);
+    expect(notice.showMsg).toHaveBeenLastCalledWith('请稍后');
+    expect(screen.carts!.length).toBe(3);
+    expect(r.done).toBe(1);
+
+    user.getCarts.mockReturnValue(throwError(() => new Error('offline')));
+    screen.doRefresh(r);
+    expect(notice.showMsg).toHaveBeenLastCalledWith();
+    expect(r.done).toBe(2);
+  });
+
+  it('loads more from the number held and stops on a short page or an empty refusal', () => {
+    const { screen, user, notice } = setup();
+    user.getCarts.mockReturnValue(reply(page(10)));
+    screen.ionViewWillEnter();
+    user.getCarts.mockReturnValue(reply(page(10, 11)));
+    const loader = control();
+    screen.doInfinite(loader);
+    expect(user.getCarts).toHaveBeenLastCalledWith({ user_id: 7, start: 10, pagesize: 10 });
+    expect(screen.carts!.length).toBe(20);
+    expect(screen.moreEnabled).toBe(true);
+
+    user.getCarts.mockReturnValue(reply(null, 0, ''));
+    screen.doInfinite(loader);
+    expect(loader.done).toBe(2);
+    expect(screen.moreEnabled).toBe(false);
+    expect(notice.showMsg).toHaveBeenLastCalledWith('');
+  });
+});
+
+describe('CartsPage actions', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('hands the ticked lines, in list order, to the checkout', () => {
+    const { screen, nav, notice } = setup();
+    screen.ionViewWillEnter();
+    screen.goCartPay();
+    expect(notice.showMsg).toHaveBeenLastCalledWith('请选勾选购物车商品！');
+    const [a, , c] = screen.carts!;
+    c.selected = true;
+    a.selected = true;
+    screen.goCartPay();
+    expect(nav.push).toHaveBeenLastCalledWith('PayPage', { items: [a, c] });
+  });
+
+  it('deletes the line on success, recomputes the total and leaves it on a refusal', () => {
+    const { screen, user } = setup();
+    screen.ionViewWillEnter();
+    screen.allselected = true;
+    screen.changeSelect();
+    const first = screen.carts![0];
+    user.delCarts.mockReturnValueOnce(reply(null, 0));
+    screen.delCart(first);
+    expect(screen.carts!.length).toBe(3);
+    screen.delCart(first);
+    expect(user.delCarts).toHaveBeenLastCalledWith({ user_id: 7, cart_id: 1 });
+    expect(screen.carts!.map((l) => l.id)).toEqual([2, 3]);
+    expect(screen.order_sale_amout).toBe('20.00');
+    expect(screen.allselected).toBe(true);
+  });
+
+  it('opens the line sale by its sale id', () => {
+    const { screen, nav } = setup();
+    screen.openSale(line(1) as never);
+    expect(nav.push).toHaveBeenCalledWith('SaleDetailPage', { item: { id: 101 } });
+  });
+});
+
+describe('CartsPage view', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('shows the placeholder without the bottom bar, and the bar with lines', async () => {
+    const { user } = setup();
+    user.getCarts.mockReturnValue(reply([line(1)]));
+    const fixture = TestBed.createComponent(CartsPage);
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('nodata-def')).not.toBeNull();
+    expect(el.textContent).not.toContain('确认下单');
+
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(el.querySelector('nodata-def')).toBeNull();
+    expect(el.textContent).toContain('确认下单');
+
+    fixture.componentInstance.delCart(fixture.componentInstance.carts![0]);
+    await fixture.whenStable();
+    expect(el.querySelector('nodata-def')).not.toBeNull();
+    expect(el.textContent).not.toContain('确认下单');
+  });
+});

@@ -1,0 +1,230 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { fingerPrint, trash } from 'ionicons/icons';
+import { ImgLoaderDirective } from '../../app/img-loader';
+
+import { MoneyPipe } from '../../components/money.pipe';
+import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
+import { ListPager } from '../../components/paging';
+import { log } from '../../core/logger';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, CartLine, UserRecord } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { unitPrice } from '../pay/pricing';
+import {
+  applySelectAll,
+  cartTotal,
+  checkCartCheckout,
+  lineCountdown,
+  type CartRow,
+} from './cart-logic';
+
+/** The part of Ionic's refresher and infinite-scroll events the screen uses. */
+export interface Completable {
+  target: { complete(): unknown };
+}
+
+type Line = CartLine & CartRow;
+
+@Component({
+  selector: 'page-carts',
+  templateUrl: './carts-page.html',
+  styleUrl: './carts-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonCheckbox,
+    IonThumbnail,
+    IonLabel,
+    IonBadge,
+    IonItemOptions,
+    IonItemOption,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonButton,
+    ImgLoaderDirective,
+    MoneyPipe,
+    NodataDefComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CartsPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly pageSize = 10;
+  private readonly pager = new ListPager<Line>(this.pageSize);
+  /** Set by the first successful full load; the list is absent before it. */
+  private loaded = false;
+  account: UserRecord | undefined = this.userService._user;
+  order_sale_amout = '0';
+  allselected = false;
+  cartItems: Line[] = [];
+  readonly pageTitle = '购物车';
+
+  constructor() {
+    addIcons({ fingerPrint, trash });
+  }
+
+  get carts(): Line[] | undefined {
+    return this.loaded ? this.pager.items : undefined;
+  }
+
+  /** Whether the infinite-scroll loader may ask for more. */
+  get moreEnabled(): boolean {
+    return this.pager.hasMore;
+  }
+
+  protected get cdn(): string {
+    return this.userService._CDN_;
+  }
+
+  ionViewWillEnter(): void {
+    this.account = this.userService._user;
+    if (!this.userService._cartNeedFresh && this.carts) return;
+    if (!this.userService.checkLogin()) return;
+    this.reset();
+    void this.notice.showLoading();
+    this.initData();
+  }
+
+  initData(refresher?: Completable): void {
+    this.userService.getCarts(this.request(this.pager.firstParams())).subscribe({
+      next: (res: ApiResponse) => {
+        const result = this.pager.acceptFirst(res);
+        if (result.ok) this.loaded = true;
+        else void this.notice.showMsg(result.msg);
+        refresher?.target.complete();
+        void this.notice.dismissLoading();
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void this.notice.showMsg();
+        refresher?.target.complete();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  doRefresh(refresher?: Completable): void {
+    this.reset();
+    this.initData(refresher);
+  }
+
+  doInfinite(loader: Completable): void {
+    log.debug('Begin async operation');
+    this.userService.getCarts(this.request(this.pager.nextParams())).subscribe({
+      next: (res: ApiResponse) => {
+        loader.target.complete();
+        const result = this.pager.acceptNext(res);
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        loader.target.complete();
+        void this.notice.showMsg();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  protected onSelectAll(checked: boolean): void {
+    this.allselected = checked;
+    this.changeSelect();
+  }
+
+  changeSelect(): void {
+    applySelectAll(this.carts ?? [], this.allselected);
+    this.calTotal();
+  }
+
+  protected toggleLine(line: Line, checked: boolean): void {
+    line.selected = checked;
+    this.calTotal();
+  }
+
+  calTotal(): void {
+    this.order_sale_amout = cartTotal(this.carts);
+    this.cdr.markForCheck();
+  }
+
+  goCartPay(): void {
+    const check = checkCartCheckout(this.carts);
+    this.cartItems = check.items as Line[];
+    if (check.error) {
+      void this.notice.showMsg(check.error);
+      return;
+    }
+    void this.nav.push('PayPage', { items: this.cartItems });
+  }
+
+  delCart(line: Line, sliding?: { close(): unknown }): void {
+    void sliding?.close();
+    this.userService.delCarts({ user_id: this.account?.id, cart_id: line.id }).subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code <= 0) return;
+        const items = this.pager.items;
+        const at = items.findIndex((l) => l.id === line.id);
+        if (at >= 0) this.pager.items = [...items.slice(0, at), ...items.slice(at + 1)];
+        this.calTotal();
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  gettimer(line: Line): string {
+    return lineCountdown(line, (ms) => this.userService.formatDuring(ms));
+  }
+
+  openSale(line: Line): void {
+    void this.nav.push('SaleDetailPage', { item: { id: line.sale_id } });
+  }
+
+  protected price(line: Line): unknown {
+    return unitPrice(line);
+  }
+
+  private reset(): void {
+    this.order_sale_amout = '0';
+    this.allselected = false;
+    this.pager.reset();
+  }
+
+  private request(page: { start: number; pagesize: number }): Record<string, unknown> {
+    return { user_id: this.account?.id, ...page };
+  }
+}

@@ -1,0 +1,38 @@
+export interface ConsigneeForm {
+  user_id: unknown;
+  name: string;
+  phone: string | null;
+  cityinfo: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+}
+
+export const AREA_UNSET = '请选择';
+export const INCOMPLETE_MSG = '请填写完整资料!!!';
+
+export function emptyConsigneeForm(): ConsigneeForm {
+  return {
+    user_id: '',
+    name: '',
+    phone: null,
+    cityinfo: '',
+    province: AREA_UNSET,
+    city: '',
+    district: '',
+    address: '',
+  };
+}
+
+const filled = (v: unknown): boolean => v !== null && v !== undefined && String(v) !== '';
+
+/**
+ * Name, phone and street must be given and an area chosen; an empty province is a choice
+ * too (the picker's "其他"). The phone's form is left to the server.
+ */
+export function isConsigneeComplete(form: ConsigneeForm): boolean {
+  return (
+    filled(form.name) && form.province !== AREA_UNSET && filled(form.phone) && filled(form.address)
+  );
+}

@@ -1,0 +1,146 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular';
+import { of, type Observable } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { emptyConsigneeForm, isConsigneeComplete } from './consignee-logic';
+import { ConsigneePage } from './consignee-page';
+
+const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
+  of({ code, msg, data });
+const addr = (id: number | string, is_default = '0') => ({
+  id,
+  name: `n${id}`,
+  phone: '1',
+  is_default,
+});
+
+function setup(params: Record<string, unknown> = {}) {
+  const user = {
+    _user: { id: 7 },
+    _orderConsignee: undefined as unknown,
+    _connsignee: undefined as unknown,
+    getConsignee: vi.fn((_p: Record<string, unknown>) => reply([addr(1, '1'), addr(2), addr(3)])),
+    getAddConsignee: vi.fn((_p: Record<string, unknown>) => reply(null)),
+    setDefaultConsignee: vi.fn((_p: Record<string, unknown>) => reply(null)),
+    delConsignee: vi.fn((_p: Record<string, unknown>) => reply(null)),
+  };
+  const notice = {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => {}),
+    showMsg: vi.fn(async () => {}),
+  };
+  const nav = { push: vi.fn(async () => {}), pop: vi.fn(async () => {}) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new ConsigneePage());
+  return { screen, user, notice, nav };
+}
+
+describe('ConsigneePage list', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('a refused first load shows the placeholder and no message', () => {
+    const { screen, user, notice } = setup();
+    user.getConsignee.mockReturnValue(reply(null, 0, 'no'));
+    screen.ionViewWillEnter();
+    expect(screen.consignees).toBeUndefined();
+    expect(notice.showMsg).not.toHaveBeenCalled();
+    expect(notice.dismissLoading).toHaveBeenCalled();
+  });
+
+  it.each([
+    [{}, { id: 2 }],
+    [{ onlyadmin: true }, undefined],
+  ])('tapping a row with %o chooses %o and closes', (params, chosen) => {
+    const { screen, user, nav } = setup(params);
+    screen.ionViewWillEnter();
+    screen.selectConsignee(screen.consignees![1]);
+    expect((user._orderConsignee as { id?: number } | undefined)?.id).toBe(chosen?.id);
+    expect(nav.pop).toHaveBeenCalled();
+  });
+
+  it('"设为默认" leaves exactly one default', () => {
+    const { screen, user } = setup();
+    screen.ionViewWillEnter();
+    screen.setDefault(screen.consignees![2]);
+    expect(user.setDefaultConsignee).toHaveBeenCalledWith({ consignee_id: 3, user_id: 7 });
+    expect(screen.consignees!.map((c) => c['is_default'])).toEqual(['0', '0', '1']);
+  });
+
+  it('deleting the address chosen for the order clears the choice; another one keeps it', () => {
+    const { screen, user } = setup();
+    screen.ionViewWillEnter();
+    user._orderConsignee = { id: '2' };
+    screen.delConsignee(screen.consignees![2]);
+    expect(user._orderConsignee).toEqual({ id: '2' });
+    screen.delConsignee(screen.consignees![1]);
+    expect(user.delConsignee).toHaveBeenLastCalledWith({ consignee_id: 2, user_id: 7 });
+    expect(user._orderConsignee).toBeUndefined();
+    expect(screen.consignees!.map((c) => c['id'])).toEqual([1]);
+  });
+
+  it('a refused delete keeps the list and the choice', () => {
+    const { screen, user, notice } = setup();
+    screen.ionViewWillEnter();
+    user._orderConsignee = screen.consignees![0];
+    user.delConsignee.mockReturnValue(reply(null, 0, '失败'));
+    screen.delConsignee(screen.consignees![0]);
+    expect(notice.showMsg).toHaveBeenCalledWith('失败');
+    expect(screen.consignees!.length).toBe(3);
+    expect(user._orderConsignee).toBeDefined();
+  });
+});
+
+describe('ConsigneePage new address', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    ['empty form', {}, false],
+    ['no area chosen', { name: 'a', phone: '1', address: 'x' }, false],
+    ['no phone', { name: 'a', province: '广东', address: 'x' }, false],
+    ['complete', { name: 'a', phone: '1', province: '广东', address: 'x' }, true],
+    [
+      'the "其他" area (empty province)',
+      { name: 'a', phone: '1', province: '', city: '其他', address: 'x' },
+      true,
+    ],
+  ])('completeness: %s', (_n, over, ok) => {
+    expect(isConsigneeComplete({ ...emptyConsigneeForm(), ...over })).toBe(ok);
+  });
+
+  it('takes the last area chosen, and saves all eight fields', () => {
+    const { screen, user, nav, notice } = setup({ page: 'add', pageTitle: '添加地址' });
+    user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
+    screen.ionViewWillEnter();
+    expect(user.getConsignee).not.toHaveBeenCalled();
+    screen.saveConsignee();
+    expect(notice.showMsg).toHaveBeenCalledWith('请填写完整资料!!!');
+    expect(user.getAddConsignee).not.toHaveBeenCalled();
+
+    Object.assign(screen.form, { name: '王五', phone: '13800000000', address: '一号' });
+    screen.saveConsignee();
+    expect(user.getAddConsignee).toHaveBeenCalledWith({
+      user_id: 7,
+      name: '王五',
+      phone: '13800000000',
+      cityinfo: '',
+      province: '广东',
+      city: '广州',
+      district: '越秀区',
+      address: '一号',
+    });
+    expect(nav.pop).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,183 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, arrowBack } from 'ionicons/icons';
+import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
+import { sameId } from '../../core/loose';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, Consignee, UserRecord } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import {
+  emptyConsigneeForm,
+  INCOMPLETE_MSG,
+  isConsigneeComplete,
+  type ConsigneeForm,
+} from './consignee-logic';
+
+@Component({
+  selector: 'page-consignee',
+  templateUrl: './consignee-page.html',
+  styleUrl: './consignee-page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonItemOptions,
+    IonItemOption,
+    IonInput,
+    NodataDefComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ConsigneePage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly navParams = inject(NavParams);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  page = 'list';
+  pageTitle = '地址管理';
+  readonly onlyadmin = !!this.navParams.get('onlyadmin');
+  readonly account: UserRecord | undefined = this.userService._user;
+  consignees?: Consignee[];
+  form: ConsigneeForm = emptyConsigneeForm();
+
+  constructor() {
+    addIcons({ add, arrowBack });
+  }
+
+  ionViewWillEnter(): void {
+    this.page = this.navParams.get('page') ?? this.page;
+    this.pageTitle = this.navParams.get('pageTitle') ?? this.pageTitle;
+    if (this.page === 'list') this.loadList();
+    const area = this.userService._connsignee;
+    if (area) {
+      this.form.province = area.province;
+      this.form.city = area.city;
+      this.form.district = area.district;
+    }
+    this.cdr.markForCheck();
+  }
+
+  private loadList(): void {
+    void this.notice.showLoading();
+    this.userService.getConsignee({ user_id: this.account?.id }).subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code > 0)
+          this.consignees = Array.isArray(res.data) ? (res.data as Consignee[]) : [];
+        void this.notice.dismissLoading();
+        this.cdr.markForCheck();
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  /** Choosing for a checkout hands the address over; management only closes the screen. */
+  selectConsignee(item: Consignee): void {
+    if (!this.onlyadmin) this.userService._orderConsignee = item;
+    void this.nav.pop();
+  }
+
+  setDefault(item: Consignee, sliding?: { close(): unknown }): void {
+    void sliding?.close();
+    this.userService
+      .setDefaultConsignee({ consignee_id: item['id'], user_id: this.account?.id })
+      .subscribe({
+        next: (res: ApiResponse) => {
+          if (res.code <= 0) {
+            void this.notice.showMsg(res.msg);
+            return;
+          }
+          for (const c of this.consignees ?? [])
+            c['is_default'] = sameId(c['id'], item['id']) ? '1' : '0';
+          this.consignees = [...(this.consignees ?? [])];
+          this.cdr.markForCheck();
+        },
+        error: () => void this.notice.showMsg(),
+      });
+  }
+
+  delConsignee(item: Consignee, sliding?: { close(): unknown }): void {
+    void sliding?.close();
+    const id = item['id'];
+    void this.notice.showLoading();
+    this.userService.delConsignee({ consignee_id: id, user_id: this.account?.id }).subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code <= 0) {
+          void this.notice.showMsg(res.msg);
+          return;
+        }
+        const list = this.consignees ?? [];
+        const at = list.findIndex((c) => sameId(c['id'], id));
+        if (at >= 0) this.consignees = [...list.slice(0, at), ...list.slice(at + 1)];
+        const chosen = this.userService._orderConsignee;
+        if (chosen && sameId(chosen['id'], id)) this.userService._orderConsignee = undefined;
+        void this.notice.dismissLoading();
+        this.cdr.markForCheck();
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  protected openAdd(): void {
+    void this.nav.push('ConsigneePage', { page: 'add', pageTitle: '添加地址' });
+  }
+
+  protected openArea(): void {
+    void this.nav.push('AreaPage', { page: 'province', pageTitle: '选择省份' });
+  }
+
+  saveConsignee(): void {
+    if (!isConsigneeComplete(this.form)) {
+      void this.notice.showMsg(INCOMPLETE_MSG);
+      return;
+    }
+    this.form.user_id = this.account?.id;
+    void this.notice.showLoading();
+    this.userService.getAddConsignee({ ...this.form }).subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code <= 0) {
+          void this.notice.showMsg(res.msg);
+          return;
+        }
+        void this.notice.dismissLoading();
+        void this.nav.pop();
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+}

@@ -1,0 +1,119 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular';
+import { of } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import { UserService } from '../../core/user-service';
+import { couponStateText, useText } from './coupon-rules';
+import { CouponsPage } from './coupons-page';
+
+const coupon = (
+  id: number,
+  use: Record<string, unknown> | undefined,
+  extra: Record<string, unknown> = {},
+) => ({
+  id,
+  value: '10',
+  status: 'on',
+  status_text: '可使用',
+  rule_data_text: use === undefined ? {} : { target: { q: '0' }, use },
+  ...extra,
+});
+const AT_50 = coupon(1, { q: '1', v: '50' });
+const AT_5001 = coupon(2, { q: '1', v: '50.01' });
+const NO_LIMIT = coupon(3, { q: '0' });
+const NO_RULES = coupon(4, undefined);
+
+function setup(params: Record<string, unknown>) {
+  const user = {
+    _user: { id: 7 },
+    _orderCoupons: { id: 99 } as unknown,
+    getUserCoupons: vi.fn((_p: Record<string, unknown>) =>
+      of({ code: 1, msg: '', data: [AT_50, AT_5001] }),
+    ),
+  };
+  const notice = {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => {}),
+    showMsg: vi.fn(async () => {}),
+  };
+  const nav = { pop: vi.fn(async () => {}) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new CouponsPage());
+  return { screen, user, nav };
+}
+
+const choosing = { page: 'canuse', pageTitle: '可用优惠券', order_sale_amout: 50 };
+
+describe('CouponsPage', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('asks for usable coupons when choosing, all coupons in list mode', () => {
+    expect(setup(choosing).user.getUserCoupons).toHaveBeenCalledWith({
+      user_id: 7,
+      status: 'on',
+      type: 1,
+      start: 0,
+      pagesize: 10,
+    });
+    TestBed.resetTestingModule();
+    const { user, screen } = setup({});
+    expect(user.getUserCoupons).toHaveBeenCalledWith({ user_id: 7, start: 0, pagesize: 10 });
+    expect(screen.pageTitle).toBe('优惠券');
+    expect(screen.moreEnabled).toBe(false);
+  });
+
+  it.each([
+    ['threshold 50 against goods of 50', AT_50, AT_50],
+    ['threshold 50.01 against goods of 50', AT_5001, undefined],
+    ['no minimum', NO_LIMIT, NO_LIMIT],
+    ['rules without a threshold', NO_RULES, undefined],
+    ['"不使用优惠券"', undefined, undefined],
+  ])('choosing: %s', (_n, tapped, chosen) => {
+    const { screen, user, nav } = setup(choosing);
+    screen.selectCoupon(tapped as never);
+    expect(user._orderCoupons).toBe(chosen);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('list mode never writes the choice and closes on a tap', () => {
+    const { screen, user, nav } = setup({
+      page: 'all',
+      pageTitle: '优惠礼券',
+      order_sale_amout: 999999,
+    });
+    screen.selectCoupon(AT_50 as never);
+    screen.selectCoupon();
+    expect(user._orderCoupons).toEqual({ id: 99 });
+    expect(nav.pop).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('coupon card texts', () => {
+  it.each([
+    [AT_50, 50, true, '可使用'],
+    [AT_5001, 50, true, '不满足使用条件'],
+    [NO_RULES, 50, true, '不满足使用条件'],
+    [NO_RULES, 999999, false, '可使用'],
+    [coupon(5, { q: '1', v: '1000000' }), 999999, false, '不满足使用条件'],
+  ])('state of %o at %s', (c, amount, isChoosing, text) => {
+    expect(couponStateText(c, amount, isChoosing)).toBe(text);
+  });
+
+  it('threshold line', () => {
+    const money = (v: unknown) => `${String(v)}元`;
+    expect(useText(NO_LIMIT, money)).toBe('无使用限制');
+    expect(useText(AT_50, money)).toBe('订单金额满50元可用');
+    expect(useText(NO_RULES, money)).toBe('-');
+  });
+});

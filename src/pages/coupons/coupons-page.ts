@@ -1,0 +1,159 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, fingerPrint } from 'ionicons/icons';
+import { formatMoney } from '../../components/money.pipe';
+import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
+import { ListPager } from '../../components/paging';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, Coupon, UserRecord } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { couponStateText, meetsThreshold, targetText, useText } from './coupon-rules';
+
+/** The part of Ionic's refresher and infinite-scroll events the screen uses. */
+interface Completable {
+  target: { complete(): unknown };
+}
+
+@Component({
+  selector: 'page-coupons',
+  templateUrl: './coupons-page.html',
+  styleUrl: './coupons-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NodataDefComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CouponsPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly navParams = inject(NavParams);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly page: string = this.navParams.get('page') ?? 'all';
+  readonly pageTitle: string = this.navParams.get('pageTitle') ?? '优惠券';
+  readonly order_sale_amout: unknown = this.navParams.get('order_sale_amout');
+  readonly account: UserRecord | undefined = this.userService._user;
+  readonly pageSize = 10;
+  private readonly pager = new ListPager<Coupon>(this.pageSize);
+  /** Set by the first successful load; the list is absent before it. */
+  private loaded = false;
+
+  constructor() {
+    addIcons({ arrowBack, fingerPrint });
+    void this.notice.showLoading();
+    this.initData();
+  }
+
+  get coupons(): Coupon[] | undefined {
+    return this.loaded ? this.pager.items : undefined;
+  }
+
+  get moreEnabled(): boolean {
+    return this.pager.hasMore;
+  }
+
+  get choosing(): boolean {
+    return this.page === 'canuse';
+  }
+
+  initData(refresher?: Completable): void {
+    this.userService.getUserCoupons(this.request(this.pager.firstParams())).subscribe({
+      next: (res: ApiResponse) => {
+        // A refused load stays silent and keeps what was shown.
+        if (this.pager.acceptFirst(res).ok) this.loaded = true;
+        void this.notice.dismissLoading();
+        refresher?.target.complete();
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void this.notice.showMsg();
+        refresher?.target.complete();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  doRefresh(refresher?: Completable): void {
+    this.pager.reset();
+    this.initData(refresher);
+  }
+
+  doInfinite(loader: Completable): void {
+    this.userService.getUserCoupons(this.request(this.pager.nextParams())).subscribe({
+      next: (res: ApiResponse) => {
+        loader.target.complete();
+        const result = this.pager.acceptNext(res);
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        loader.target.complete();
+        void this.notice.showMsg();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  /** A tap on a card (or "不使用优惠券" with none); only the choosing mode writes the choice. */
+  selectCoupon(coupon?: Coupon): void {
+    if (this.choosing) {
+      this.userService._orderCoupons =
+        coupon && meetsThreshold(coupon, this.order_sale_amout) ? coupon : undefined;
+    }
+    void this.nav.pop();
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  protected stateText(coupon: Coupon): unknown {
+    return couponStateText(coupon, this.order_sale_amout, this.choosing);
+  }
+
+  protected goodsText(coupon: Coupon): string {
+    return targetText(coupon);
+  }
+
+  protected limitText(coupon: Coupon): string {
+    return useText(coupon, formatMoney);
+  }
+
+  private request(page: { start: number; pagesize: number }): Record<string, unknown> {
+    const mode = this.choosing ? { status: 'on', type: 1 } : {};
+    return { user_id: this.account?.id, ...mode, ...page };
+  }
+}

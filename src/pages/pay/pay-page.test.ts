@@ -1,0 +1,274 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, NavParams } from '@ionic/angular';
+import { of, Subject, type Observable } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import { DevicePlatform } from '../../core/platform';
+import type { ApiResponse } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { AlipayBridge } from '../../services/bridges/alipay-bridge';
+import { WechatBridge } from '../../services/bridges/wechat-bridge';
+import { PayPage } from './pay-page';
+
+const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
+  of({ code, msg, data });
+const cartLine = (id: number, price: string, num: number) => ({
+  id,
+  isact: 'off',
+  original_price: price,
+  num,
+});
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup(
+  params: Record<string, unknown>,
+  tag = 'android',
+  defaultConsignee: unknown = { id: 3, name: '张三' },
+) {
+  const user = {
+    _user: { id: 7 },
+    _CDN_: '',
+    _free_mail: 88,
+    _min_mail: 10,
+    _notify_url: 'http://shop/v1/alipay',
+    _orderConsignee: undefined as unknown,
+    _orderCoupons: undefined as unknown,
+    _connsignee: undefined as unknown,
+    getDefaultConsignee: vi.fn((_p: Record<string, unknown>) =>
+      reply(defaultConsignee, defaultConsignee ? 1 : 0),
+    ),
+    addOrder: vi.fn((_p: Record<string, unknown>) => reply({ order_no: 'NO1' })),
+    addWXOrder: vi.fn((_p: Record<string, unknown>) => reply({ prepayid: 'x' })),
+  };
+  const notice = {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => {}),
+    showMsg: vi.fn(async () => {}),
+  };
+  const nav = {
+    push: vi.fn(async () => {}),
+    pop: vi.fn(async () => {}),
+    popToRoot: vi.fn(async () => {}),
+    selectTab: vi.fn(async () => {}),
+    hasMenuFrame: () => true,
+  };
+  const alipay = { pay: vi.fn(async () => 'ok') };
+  const wechat = { pay: vi.fn(async () => {}) };
+  const alerts: {
+    opts?: { header: string; message: string; buttons: { text: string; handler: () => void }[] };
+  } = {};
+  const alertCtrl = {
+    create: vi.fn(async (opts: typeof alerts.opts) => {
+      alerts.opts = opts;
+      return { present: async () => {} };
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
+      { provide: DevicePlatform, useValue: { platformTag: () => tag } },
+      { provide: AlipayBridge, useValue: alipay },
+      { provide: WechatBridge, useValue: wechat },
+      { provide: AlertController, useValue: alertCtrl },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new PayPage());
+  return { screen, user, notice, nav, alipay, wechat, alerts };
+}
+
+describe('PayPage, new order', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('takes the default address and prices each time it is shown', () => {
+    const { screen, user } = setup({ items: [cartLine(11, '20', 2), cartLine(12, '10', 3)] });
+    expect(user.getDefaultConsignee).toHaveBeenCalledWith({ user_id: 7 });
+    screen.ionViewWillEnter();
+    expect(screen.userConsignee).toEqual({ id: 3, name: '张三' });
+    expect(screen.order.order_num).toBe(5);
+    expect(screen.order.order_amout).toBe(80);
+
+    user._orderCoupons = { id: 9, value: '20' };
+    screen.ionViewWillEnter();
+    expect(screen.order.order_amout).toBe(60);
+  });
+
+  it('a default address arriving after the shopper chose one keeps the choice', () => {
+    const late = new Subject<ApiResponse>();
+    const { screen, user } = setup({ items: [cartLine(11, '20', 1)] }, 'ios', late);
+    user._orderConsignee = { id: 8 };
+    late.next({ code: 1, msg: '', data: { id: 3 } });
+    screen.ionViewWillEnter();
+    expect(screen.userConsignee).toEqual({ id: 8 });
+  });
+
+  it('without an address sends nothing', () => {
+    const { screen, user, notice } = setup({ items: [cartLine(11, '20', 1)] }, 'ios', null);
+    screen.ionViewWillEnter();
+    expect(screen.userConsignee).toBeUndefined();
+    screen.goPayment();
+    expect(notice.showMsg).toHaveBeenCalledWith('请选择收件人信息');
+    expect(user.addOrder).not.toHaveBeenCalled();
+  });
+
+  it.each(['ios', 'android', 'h5', 'other'])(
+    'places the order with source %s and pays by Alipay',
+    async (tag) => {
+      const { screen, user, alipay, alerts } = setup(
+        { items: [cartLine(11, '50', 1), cartLine(12, '0.1', 1)] },
+        tag,
+      );
+      user._orderCoupons = { id: 9, value: '20' };
+      screen.ionViewWillEnter();
+      screen.goPayment();
+      expect(user.addOrder).toHaveBeenCalledWith({
+        order_id: '',
+        carts: '11,12',
+        source: tag,
+        coupons_id: 9,
+        user_id: 7,
+        order_amout: '40.10',
+        consignee_id: 3,
+      });
+      expect(alipay.pay).toHaveBeenCalledWith({
+        tradeNo: 'NO1',
+        subject: 'Orvane商品',
+        body: 'Orvane商品',
+        price: 40.1,
+        notifyUrl: 'http://shop/v1/alipay',
+      });
+      await flush();
+      expect(alerts.opts?.header).toBe('支付成功');
+      expect(alerts.opts?.message).toBe('感谢你对Orvane的支持');
+    },
+  );
+
+  it('pays by WeChat with the wxpay reply unchanged, and a failed payment says so', async () => {
+    const { screen, user, wechat, alerts } = setup({ items: [cartLine(11, '50', 1)] });
+    wechat.pay.mockRejectedValueOnce('cancel');
+    screen.ionViewWillEnter();
+    screen['choosePay']('wechat');
+    screen.goPayment();
+    expect(user.addOrder.mock.calls[0][0]['coupons_id']).toBe('');
+    expect(user.addWXOrder).toHaveBeenCalledWith({ user_id: 7, order_no: 'NO1' });
+    expect(wechat.pay).toHaveBeenCalledWith({ prepayid: 'x' });
+    await flush();
+    expect(alerts.opts?.header).toBe('支付失败');
+    expect(alerts.opts?.message).toBe('你可以在订单列表重新支付');
+  });
+
+  it('a refused order shows the server text and may be tried again', () => {
+    const { screen, user, notice } = setup({ items: [cartLine(11, '50', 1)] });
+    user.addOrder.mockReturnValueOnce(reply(null, 0, '库存不足'));
+    screen.ionViewWillEnter();
+    screen.goPayment();
+    expect(notice.showMsg).toHaveBeenCalledWith('库存不足');
+    screen.goPayment();
+    expect(user.addOrder).toHaveBeenCalledTimes(2);
+  });
+
+  it('clears the address, coupon and area choice when destroyed', () => {
+    const { screen, user } = setup({ items: [] });
+    user._orderCoupons = { id: 1 };
+    user._connsignee = { province: 'a', city: '', district: '' };
+    screen.ngOnDestroy();
+    expect([user._orderConsignee, user._orderCoupons, user._connsignee]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+});
+
+describe('PayPage, paying an order again', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  const order = {
+    id: 55,
+    sales: [cartLine(0, '50', 1)],
+    consignee: { id: 4, name: '李四' },
+    coupons_id: '9',
+    coupons: { id: 9, value: '20' },
+  };
+
+  it('preselects the order coupon and sends order_id with that coupon, no carts or source', () => {
+    const { screen, user } = setup({ items: order, order_id: 55, frompage: 'order' });
+    expect(user.getDefaultConsignee).not.toHaveBeenCalled();
+    screen.ionViewWillEnter();
+    expect(screen.order.order_amout).toBe(40);
+    screen.goPayment();
+    const req = user.addOrder.mock.calls[0][0];
+    expect(req).toEqual({
+      order_id: 55,
+      coupons_id: 9,
+      user_id: 7,
+      order_amout: '40.00',
+      consignee_id: 4,
+    });
+  });
+
+  it('ignores the coupon of an order whose coupons_id is empty', () => {
+    const { screen, user } = setup({
+      items: { ...order, coupons_id: '' },
+      order_id: 55,
+      frompage: 'order',
+    });
+    screen.ionViewWillEnter();
+    expect(user._orderCoupons).toBeUndefined();
+    expect(screen.order.order_amout).toBe(60);
+  });
+});
+
+describe('PayPage result alert', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    ['order', ['pop'], []],
+    ['cart', ['popToRoot'], [3]],
+    ['sale', ['popToRoot'], [3]],
+    ['elsewhere', [], []],
+  ])('"查看订单" from %s', async (frompage, calls, tabs) => {
+    const { screen, nav, alerts } = setup({ items: [], frompage });
+    await screen.showConfirm('支付成功', '');
+    alerts.opts!.buttons.find((b) => b.text === '查看订单')!.handler();
+    await flush();
+    const made = (['pop', 'popToRoot'] as const).filter((m) => nav[m].mock.calls.length > 0);
+    expect(made).toEqual(calls);
+    expect(nav.selectTab.mock.calls.map((c: unknown[]) => c[0])).toEqual(tabs);
+  });
+
+  it('"继续购买" pops the checkout', async () => {
+    const { screen, nav, alerts } = setup({ items: [] });
+    await screen.showConfirm('支付失败', '');
+    alerts.opts!.buttons.find((b) => b.text === '继续购买')!.handler();
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PayPage view', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    [[cartLine(11, '44', 2)], undefined, ['商品总计2件', '满88包邮', '未使用', '88.00元']],
+    [[cartLine(11, '30.05', 1)], undefined, ['商品总计1件30.05元', '10.00元', '需支付40.05元']],
+    [[cartLine(11, '30.1', 1)], undefined, ['30.10元', '需支付40.10元']],
+    [
+      [cartLine(11, '20', 2), cartLine(12, '10', 3)],
+      { id: 9, name: '新人券', value: '20' },
+      ['商品总计5件', '10.00元', '- 20 元', '60.00元'],
+    ],
+  ])('shows the totals of %o with coupon %o', async (items, chosen, texts) => {
+    const { user } = setup({ items });
+    user._orderCoupons = chosen;
+    const fixture = TestBed.createComponent(PayPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const text = (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, '');
+    for (const t of texts) expect(text).toContain(t.replace(/\s+/g, ''));
+  });
+});

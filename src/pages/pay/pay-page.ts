@@ -1,0 +1,327 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  type OnDestroy,
+} from '@angular/core';
+import {
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ImgLoaderDirective } from '../../app/img-loader';
+
+import { FiltersModule } from '../../components/filters.module';
+import { log } from '../../core/logger';
+import { fenToFixed } from '../../core/money';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import { DevicePlatform } from '../../core/platform';
+import type {
+  ApiResponse,
+  CartLine,
+  Consignee,
+  Coupon,
+  Order,
+  UserRecord,
+} from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { AlipayBridge } from '../../services/bridges/alipay-bridge';
+import { WechatBridge } from '../../services/bridges/wechat-bridge';
+import { mailFeeText, priceCheckout, unitPrice, type CheckoutSummary } from './pricing';
+
+export type PayType = 'alipay' | 'wechat';
+
+const SUBJECT = 'Orvane商品';
+const PAID = ['支付成功', '感谢你对Orvane的支持'] as const;
+const FAILED = ['支付失败', '你可以在订单列表重新支付'] as const;
+/** The personal page, which leads to the order list. */
+const MY_TAB = 3;
+
+const filled = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== '';
+
+/** The request fields of "去支付": a new order, or paying an existing one again. */
+export function orderRequest(opts: {
+  orderId: unknown;
+  carts: readonly unknown[];
+  source: string;
+  userId: unknown;
+  amountFen: number;
+  consigneeId: unknown;
+  couponId?: unknown;
+}): Record<string, unknown> {
+  const req: Record<string, unknown> = filled(opts.orderId)
+    ? { order_id: opts.orderId, coupons_id: '' }
+    : { order_id: '', carts: opts.carts.join(','), source: opts.source, coupons_id: '' };
+  req['user_id'] = opts.userId;
+  req['order_amout'] = (opts.amountFen / 100).toFixed(2);
+  req['consignee_id'] = opts.consigneeId;
+  if (opts.couponId !== undefined) req['coupons_id'] = opts.couponId;
+  return req;
+}
+
+@Component({
+  selector: 'page-pay',
+  templateUrl: './pay-page.html',
+  styleUrl: './pay-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonThumbnail,
+    IonBadge,
+    IonCheckbox,
+    ImgLoaderDirective,
+    FiltersModule,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PayPage implements OnDestroy {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly navParams = inject(NavParams);
+  private readonly platform = inject(DevicePlatform);
+  private readonly alipay = inject(AlipayBridge);
+  private readonly wechat = inject(WechatBridge);
+  private readonly alerts = inject(AlertController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly pageTitle = '确认订单';
+  readonly order_id: unknown = this.navParams.get('order_id') ?? '';
+  readonly frompage: unknown = this.navParams.get('frompage') ?? 'sale';
+  readonly account: UserRecord | undefined = this.userService._user;
+  sales: CartLine[] = [];
+  userConsignee?: Consignee;
+  coupons?: Coupon;
+  paytype: PayType = 'alipay';
+  order: CheckoutSummary = priceCheckout([], { freeMail: NaN, minMail: 0 });
+  /** An order request is on its way; a second tap would place the order twice. */
+  private placing = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+    const items: unknown = this.navParams.get('items');
+    if (this.isPayAgain) {
+      const order = (items ?? {}) as Order;
+      this.sales = Array.isArray(order['sales']) ? (order['sales'] as CartLine[]) : [];
+      this.userService._orderConsignee = order['consignee'] as Consignee;
+      if (filled(order['coupons_id'])) this.userService._orderCoupons = order['coupons'] as Coupon;
+      return;
+    }
+    this.sales = Array.isArray(items) ? (items as CartLine[]) : [];
+    this.userService.getDefaultConsignee({ user_id: this.account?.id }).subscribe({
+      next: (res: ApiResponse) => {
+        // An address the shopper chose while this reply was on its way wins over the default.
+        if (res.code <= 0 || this.userService._orderConsignee) return;
+        this.userConsignee = res.data as Consignee;
+        this.userService._orderConsignee = this.userConsignee;
+        this.cdr.markForCheck();
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  get isPayAgain(): boolean {
+    return filled(this.order_id);
+  }
+
+  protected get cdn(): string {
+    return this.userService._CDN_;
+  }
+
+  protected get freeMail(): number {
+    return this.userService._free_mail;
+  }
+
+  ionViewWillEnter(): void {
+    this.userConsignee = this.userService._orderConsignee ?? undefined;
+    this.coupons = this.userService._orderCoupons ?? undefined;
+    this.order = priceCheckout(this.sales, {
+      freeMail: this.userService._free_mail,
+      minMail: this.userService._min_mail,
+      couponValue: this.coupons ? this.coupons['value'] : undefined,
+    });
+    this.cdr.markForCheck();
+  }
+
+  ngOnDestroy(): void {
+    // The next checkout starts again from the default address and without a coupon.
+    this.userService._orderCoupons = undefined;
+    this.userService._orderConsignee = undefined;
+    this.userService._connsignee = undefined;
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  protected openConsignee(): void {
+    void this.nav.push('ConsigneePage');
+  }
+
+  protected openCoupons(): void {
+    void this.nav.push('CouponsPage', {
+      page: 'canuse',
+      pageTitle: '可用优惠券',
+      order_sale_amout: this.order.order_sale_amout,
+    });
+  }
+
+  /** The two boxes act as one choice: tapping the ticked one keeps it ticked. */
+  protected choosePay(type: PayType, event?: Event): void {
+    this.paytype = type;
+    const box = event?.target as { checked?: boolean } | null | undefined;
+    if (box) box.checked = true;
+    this.cdr.markForCheck();
+  }
+
+  protected price(line: CartLine): unknown {
+    return unitPrice(line);
+  }
+
+  /** Amounts are shown with two decimals ("40.10", not "40.1"). */
+  protected fixed(fen: number): string {
+    return fenToFixed(fen);
+  }
+
+  protected get mailFee(): string {
+    return mailFeeText(this.order, this.freeMail);
+  }
+
+  goPayment(): void {
+    if (!this.userConsignee) {
+      void this.notice.showMsg('请选择收件人信息');
+      return;
+    }
+    if (this.placing) return;
+    const req = orderRequest({
+      orderId: this.order_id,
+      carts: this.order.carts,
+      source: this.platform.platformTag(),
+      userId: this.account?.id,
+      amountFen: this.order.amountFen,
+      consigneeId: this.userConsignee['id'],
+      couponId: this.coupons ? this.coupons['id'] : undefined,
+    });
+    const amountFen = this.order.amountFen;
+    this.placing = true;
+    void this.notice.showLoading();
+    this.userService.addOrder(req).subscribe({
+      next: (res: ApiResponse) => {
+        this.placing = false;
+        if (res.code <= 0) {
+          void this.notice.showMsg(res.msg);
+          return;
+        }
+        void this.notice.dismissLoading();
+        const orderNo = String((res.data as { order_no?: unknown } | null)?.order_no ?? '');
+        if (this.paytype === 'alipay') this.openAliPay(orderNo, amountFen);
+        else this.getWechatOrder(orderNo);
+      },
+      error: () => {
+        this.placing = false;
+        void this.notice.showMsg();
+      },
+    });
+  }
+
+  openAliPay(orderNo: string, amountFen: number): void {
+    this.alipay
+      .pay({
+        tradeNo: orderNo,
+        subject: SUBJECT,
+        body: SUBJECT,
+        price: amountFen / 100,
+        notifyUrl: this.userService._notify_url,
+      })
+      .then(
+        (result) => {
+          log.debug('alipay success', result);
+          void this.showConfirm(...PAID);
+        },
+        (reason) => {
+          log.debug('alipay failure', reason);
+          void this.showConfirm(...FAILED);
+        },
+      );
+  }
+
+  getWechatOrder(orderNo: string): void {
+    void this.notice.showLoading();
+    this.userService.addWXOrder({ user_id: this.account?.id, order_no: orderNo }).subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code <= 0) {
+          void this.notice.showMsg(res.msg);
+          return;
+        }
+        void this.notice.dismissLoading();
+        this.openWechatPay(res.data as Record<string, unknown>);
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  openWechatPay(request: Record<string, unknown>): void {
+    this.wechat.pay(request).then(
+      () => {
+        log.debug('wechat pay success');
+        void this.showConfirm(...PAID);
+      },
+      (reason: unknown) => {
+        log.debug('wechat pay failure', reason);
+        void this.showConfirm(...FAILED);
+      },
+    );
+  }
+
+  async showConfirm(title: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: '继续购买', handler: () => void this.nav.pop() },
+        { text: '查看订单', handler: () => void this.viewOrders() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * From the order list, back to it. From a sale or the cart, close the checkout by taking its
+   * stack back to the root, then bring forward the personal tab, whose page leads to the orders.
+   */
+  async viewOrders(): Promise<void> {
+    if (this.frompage === 'order') {
+      await this.nav.pop();
+      return;
+    }
+    if (this.frompage !== 'sale' && this.frompage !== 'cart') return;
+    await this.nav.popToRoot();
+    if (this.nav.hasMenuFrame()) await this.nav.selectTab(MY_TAB);
+  }
+}
