@@ -1,0 +1,156 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular';
+import { of, throwError, type Observable } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, Order } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { carrierText, trackingSteps } from './delivered-rules';
+import { DeliveredPage } from './delivered-page';
+
+const NO_INFO = '暂无物流信息, 查询结果可能会有延迟!';
+const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
+  of({ code, msg, data });
+
+const parcel: Order = {
+  id: 1,
+  order_no: 'NO1',
+  status: 'delivered',
+  deliver_datetime: '2026-05-06 10:00',
+  consignee: { id: 2, name: '张三', phone: '138', cityinfo: '广东深圳', address: '1号' },
+  exp_type_text: '顺丰速运',
+  exp_type: 'shunfeng',
+  exp_no: 'SF100',
+};
+
+function setup(first: Observable<ApiResponse>) {
+  const user = { changeExpressage: vi.fn((_p: Record<string, unknown>) => first) };
+  const notice = {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => {}),
+    showMsg: vi.fn(async (_m?: string) => {}),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: { pop: vi.fn(async () => {}) } },
+      {
+        provide: NavParams,
+        useValue: { get: (key: string) => (key === 'items' ? parcel : undefined) },
+      },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+    ],
+  });
+  return { user, notice };
+}
+
+async function render(first: Observable<ApiResponse>) {
+  const fakes = setup(first);
+  const fixture = TestBed.createComponent(DeliveredPage);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const text = () => {
+    fixture.detectChanges();
+    return el.textContent!.replace(/\s+/g, ' ');
+  };
+  return { ...fakes, fixture, el, text, screen: fixture.componentInstance };
+}
+
+describe('carrier row', () => {
+  it.each([
+    ['no tracking record', undefined, '快递公司: 顺丰速运[shunfeng] 运单号: SF100'],
+    [
+      'a full record',
+      { company: '中通', com: 'zto', no: 'ZT9' },
+      '快递公司: 中通[zto] 运单号: ZT9',
+    ],
+    [
+      'empty company',
+      { company: '', com: 'zto', no: 'ZT9' },
+      '快递公司: 顺丰速运[zto] 运单号: ZT9',
+    ],
+    ['missing code and number', { company: '中通' }, '快递公司: 中通[shunfeng] 运单号: SF100'],
+  ])('%s', (_n, info, text) => {
+    expect(carrierText(parcel, info)).toBe(text);
+  });
+
+  it('steps: none held, held without a list, held with steps', () => {
+    expect(trackingSteps(undefined)).toBeNull();
+    expect(trackingSteps({ company: 'x' })).toEqual([]);
+    expect(trackingSteps({ list: [{ remark: 'a', datatime: 't' }] })).toEqual([
+      { remark: 'a', datatime: 't' },
+    ]);
+  });
+});
+
+describe('DeliveredPage', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('shows the order rows and the steps in the order received', async () => {
+    const list = [
+      { remark: '已签收', datatime: '2026-05-07 09:00' },
+      { remark: '派送中', datatime: '2026-05-07 08:00' },
+    ];
+    const { user, notice, text, el } = await render(
+      reply({ company: '中通', com: 'zto', no: 'ZT9', list }),
+    );
+    expect(user.changeExpressage).toHaveBeenCalledWith({ order_no: 'NO1' });
+    expect(notice.showLoading).toHaveBeenCalled();
+    expect(notice.dismissLoading).toHaveBeenCalled();
+    const shown = text();
+    for (const t of [
+      '已发货',
+      '2026-05-06 10:00',
+      '收件人: 张三 138',
+      '地址: 广东深圳 1号',
+      '快递公司: 中通[zto] 运单号: ZT9',
+    ]) {
+      expect(shown).toContain(t);
+    }
+    const steps = [...el.querySelectorAll('.step')].map((s) =>
+      [...s.querySelectorAll('p')].map((p) => p.textContent!.trim()),
+    );
+    expect(steps).toEqual([
+      ['已签收', '2026-05-07 09:00'],
+      ['派送中', '2026-05-07 08:00'],
+    ]);
+    expect(shown).not.toContain(NO_INFO);
+  });
+
+  it('an empty list shows neither steps nor the no-information row', async () => {
+    const { text, el } = await render(reply({ company: '', com: 'zto', no: 'ZT9', list: [] }));
+    expect(el.querySelectorAll('.step').length).toBe(0);
+    expect(text()).not.toContain(NO_INFO);
+    expect(text()).toContain('快递公司: 顺丰速运[zto] 运单号: ZT9');
+  });
+
+  it.each([
+    ['refused', reply(null, 0, '查询过于频繁'), ['查询过于频繁']],
+    ['failed', throwError(() => new Error('down')), []],
+  ])(
+    'a %s first query keeps the order carrier and the no-information row',
+    async (_n, res, args) => {
+      const { text, notice } = await render(res);
+      expect(notice.showMsg).toHaveBeenCalledWith(...args);
+      expect(text()).toContain(NO_INFO);
+      expect(text()).toContain('快递公司: 顺丰速运[shunfeng] 运单号: SF100');
+    },
+  );
+
+  it('a pull to refresh replaces the record; a refused one keeps it', async () => {
+    const { screen, user, notice } = await render(reply({ company: '中通', list: [] }));
+    const refresher = { target: { complete: vi.fn() } };
+    user.changeExpressage.mockReturnValue(reply({ company: '韵达', list: [{ remark: 'a' }] }));
+    screen.doRefresh(refresher);
+    expect(screen.steps).toEqual([{ remark: 'a' }]);
+    user.changeExpressage.mockReturnValue(reply(null, 0, '稍后再试'));
+    screen.doRefresh(refresher);
+    expect(notice.showMsg).toHaveBeenCalledWith('稍后再试');
+    expect(screen.carrier).toContain('韵达');
+    expect(refresher.target.complete).toHaveBeenCalledTimes(2);
+    expect(notice.showLoading).toHaveBeenCalledTimes(1);
+  });
+});

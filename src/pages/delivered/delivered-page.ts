@@ -1,0 +1,129 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, fingerPrint, map } from 'ionicons/icons';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, ExpressageInfo, Order } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { statusText, statusTone } from '../orders/order-rules';
+import {
+  asExpressage,
+  carrierText,
+  deliveryAddressText,
+  recipientText,
+  trackingSteps,
+} from './delivered-rules';
+
+/** The part of Ionic's refresher event the screen uses. */
+interface Completable {
+  target: { complete(): unknown };
+}
+
+@Component({
+  selector: 'page-delivered',
+  templateUrl: './delivered-page.html',
+  styleUrl: './delivered-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class DeliveredPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly navParams = inject(NavParams);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly orderItem: Order =
+    (this.navParams.get('items') as Order | undefined) ?? ({ id: '' } as Order);
+  /** The tracking record of the last successful query; absent until one came. */
+  deliveyItem: ExpressageInfo | undefined;
+
+  constructor() {
+    addIcons({ arrowBack, fingerPrint, map });
+    void this.notice.showLoading();
+    this.loadExpressage();
+  }
+
+  loadExpressage(refresher?: Completable): void {
+    this.userService.changeExpressage({ order_no: this.orderItem.order_no }).subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code > 0) {
+          this.deliveyItem = asExpressage(res.data);
+          void this.notice.dismissLoading();
+        } else {
+          // The record shown before stays; a first refusal keeps the no-information row.
+          void this.notice.showMsg(res.msg);
+        }
+        refresher?.target.complete();
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void this.notice.showMsg();
+        refresher?.target.complete();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  doRefresh(refresher: Completable): void {
+    this.loadExpressage(refresher);
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  protected get status(): string {
+    return statusText(this.orderItem.status);
+  }
+
+  protected get tone(): string {
+    return statusTone(this.orderItem.status);
+  }
+
+  get recipient(): string {
+    return recipientText(this.orderItem);
+  }
+
+  get address(): string {
+    return deliveryAddressText(this.orderItem);
+  }
+
+  get carrier(): string {
+    return carrierText(this.orderItem, this.deliveyItem);
+  }
+
+  get steps() {
+    return trackingSteps(this.deliveyItem);
+  }
+}

@@ -1,0 +1,38 @@
+import type { ExpressageInfo, ExpressageStep, Order } from '../../core/records';
+import { filled } from '../orders/order-rules';
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The tracking record's value where it has one, else the order's own carrier field. */
+function pick(own: unknown, fallback: unknown): string {
+  return filled(own) ? text(own) : text(fallback);
+}
+
+/** "快递公司: name[code] 运单号: no", each part from the tracking reply or else the order. */
+export function carrierText(order: Order, info: ExpressageInfo | undefined): string {
+  const name = pick(info?.company, order.exp_type_text);
+  const code = pick(info?.com, order.exp_type);
+  const no = pick(info?.no, order.exp_no);
+  return `快递公司: ${name}[${code}] 运单号: ${no}`;
+}
+
+/** The steps to show, as received; null while no tracking record has come. */
+export function trackingSteps(info: ExpressageInfo | undefined): ExpressageStep[] | null {
+  if (!info) return null;
+  return Array.isArray(info.list) ? info.list : [];
+}
+
+/** A reply's `data` counts as a tracking record only when it is one. */
+export function asExpressage(data: unknown): ExpressageInfo | undefined {
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? (data as ExpressageInfo)
+    : undefined;
+}
+
+export function recipientText(order: Order): string {
+  return `收件人: ${text(order.consignee?.name)} ${text(order.consignee?.phone)}`;
+}
+
+export function deliveryAddressText(order: Order): string {
+  return `地址: ${text(order.consignee?.cityinfo)} ${text(order.consignee?.address)}`;
+}

@@ -1,0 +1,355 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, fingerPrint } from 'ionicons/icons';
+import { ImgLoaderDirective } from '../../app/img-loader';
+import { FiltersModule } from '../../components/filters.module';
+import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
+import { ListPager } from '../../components/paging';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, Order, OrderLine, UserRecord } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import {
+  addressText,
+  applyOrderChange,
+  CANCEL_REASONS,
+  couponText,
+  createTimeText,
+  filled,
+  initialSegment,
+  ORDER_SEGMENTS,
+  orderActions,
+  segmentStatus,
+  shippingText,
+  statusText,
+  statusTone,
+  totalText,
+  unitPrice,
+  VERDICTS,
+  type OrderAction,
+  type OrderSegment,
+} from './order-rules';
+
+/** The part of Ionic's refresher and infinite-scroll events the screen uses. */
+interface Completable {
+  target: { complete(): unknown };
+}
+
+@Component({
+  selector: 'page-orders',
+  templateUrl: './orders-page.html',
+  styleUrl: './orders-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonBadge,
+    IonNote,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NodataDefComponent,
+    FiltersModule,
+    ImgLoaderDirective,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OrdersPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly navParams = inject(NavParams);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  protected readonly segments = ORDER_SEGMENTS;
+  order_status: OrderSegment = initialSegment(this.navParams.get('page'));
+  readonly account: UserRecord | undefined = this.userService._user;
+  readonly pageSize = 10;
+  private readonly pager = new ListPager<Order>(this.pageSize);
+  /** Set by the first successful load; the list is absent before it. */
+  private loaded = false;
+
+  constructor() {
+    addIcons({ arrowBack, fingerPrint });
+    void this.notice.showLoading();
+    this.loadOrder();
+  }
+
+  get orderItem(): Order[] | undefined {
+    return this.loaded ? this.pager.items : undefined;
+  }
+
+  get moreEnabled(): boolean {
+    return this.pager.hasMore;
+  }
+
+  protected get cdn(): string {
+    return this.userService._CDN_;
+  }
+
+  loadOrder(refresher?: Completable): void {
+    const ticket = this.pager.ticket();
+    this.userService.getOrders(this.request(this.pager.firstParams())).subscribe({
+      next: (res: ApiResponse) => {
+        const result = this.pager.acceptFirst(res, ticket);
+        if (result.ok) {
+          // A reply for a segment the shopper has left is dropped; the newer load ends the wait.
+          if (!result.stale) {
+            this.loaded = true;
+            void this.notice.dismissLoading();
+          }
+        } else {
+          void this.notice.showMsg(result.msg);
+        }
+        refresher?.target.complete();
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        if (!this.pager.isStale(ticket)) void this.notice.showMsg();
+        refresher?.target.complete();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  segmentChanged(): void {
+    this.pager.items = [];
+    this.pager.reset();
+    void this.notice.showLoading();
+    this.loadOrder();
+    this.cdr.markForCheck();
+  }
+
+  doRefresh(refresher?: Completable): void {
+    this.pager.reset();
+    this.loadOrder(refresher);
+  }
+
+  doInfinite(loader: Completable): void {
+    const ticket = this.pager.ticket();
+    this.userService.getOrders(this.request(this.pager.nextParams())).subscribe({
+      next: (res: ApiResponse) => {
+        loader.target.complete();
+        const result = this.pager.acceptNext(res, ticket);
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        loader.target.complete();
+        if (!this.pager.isStale(ticket)) void this.notice.showMsg();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  /** Cancel, confirm receipt or verdict; the list mirrors the change once the server took it. */
+  changeOrder(order: Order, status: string, msg: string): void {
+    void this.notice.showLoading();
+    this.userService.changeOrder(this.changeRequest(order, status, msg)).subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code > 0) {
+          this.pager.items = applyOrderChange(this.pager.items, order, status);
+          void this.notice.dismissLoading();
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void this.notice.showMsg();
+        this.cdr.markForCheck();
+      },
+    });
+  }
+
+  async cancelOrder(order: Order): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: '选择取消原因',
+      buttons: [
+        ...CANCEL_REASONS.map((text) => ({
+          text,
+          handler: () => this.changeOrder(order, 'cancel', text),
+        })),
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async commentOrder(order: Order): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: '在Orvane的购物感受',
+      buttons: [
+        ...VERDICTS.map((text) => ({
+          text,
+          handler: () => this.changeOrder(order, 'comment', text),
+        })),
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async doneOrder(order: Order): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: '确认收货?',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确认', handler: () => this.changeOrder(order, 'done', '') },
+      ],
+    });
+    await alert.present();
+  }
+
+  async liveMsg(order: Order): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: '备注',
+      message: '请在下单24小时内备注',
+      inputs: [{ name: 'title', placeholder: '备注内容' }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '保存',
+          handler: (data: { title?: unknown } | undefined) => this.saveRemark(order, data?.title),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** "保存" of the remark alert; a blank remark closes the alert and sends nothing. */
+  saveRemark(order: Order, value: unknown): void {
+    const remark = typeof value === 'string' ? value : '';
+    if (remark.trim() === '') return;
+    void this.notice.showLoading();
+    // A remark keeps the order's state: the server is sent the status it already has.
+    this.userService
+      .changeOrder(this.changeRequest(order, String(order.status ?? ''), remark))
+      .subscribe({
+        next: (res: ApiResponse) => {
+          if (res.code > 0) {
+            order.user_remark = remark;
+            void this.notice.dismissLoading();
+          } else {
+            void this.notice.showMsg(res.msg);
+          }
+          this.cdr.markForCheck();
+        },
+        error: () => {
+          void this.notice.showMsg();
+          this.cdr.markForCheck();
+        },
+      });
+  }
+
+  goPay(order: Order): void {
+    void this.nav.push('PayPage', { items: order, order_id: order.id, frompage: 'order' });
+  }
+
+  watchDelivey(order: Order): void {
+    void this.nav.push('DeliveredPage', { items: order });
+  }
+
+  openSale(line: OrderLine): void {
+    void this.nav.push('SaleDetailPage', { item: { id: line.sale_id } });
+  }
+
+  protected runAction(action: OrderAction, order: Order): void {
+    switch (action.kind) {
+      case 'cancel':
+        void this.cancelOrder(order);
+        break;
+      case 'pay':
+        this.goPay(order);
+        break;
+      case 'remark':
+        void this.liveMsg(order);
+        break;
+      case 'tracking':
+        this.watchDelivey(order);
+        break;
+      case 'done':
+        void this.doneOrder(order);
+        break;
+      case 'comment':
+        void this.commentOrder(order);
+        break;
+    }
+  }
+
+  protected selectSegment(value: unknown): void {
+    const next = initialSegment(value);
+    if (next === this.order_status) return;
+    this.order_status = next;
+    this.segmentChanged();
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  protected readonly statusText = statusText;
+  protected readonly statusTone = statusTone;
+  protected readonly actions = orderActions;
+  protected readonly timeText = createTimeText;
+  protected readonly unitPrice = unitPrice;
+  protected readonly totalText = totalText;
+  protected readonly couponText = couponText;
+  protected readonly addressText = addressText;
+  protected readonly filled = filled;
+
+  protected shippingText(order: Order): string {
+    return shippingText(order.mail_fee, this.userService._free_mail);
+  }
+
+  private request(page: { start: number; pagesize: number }): Record<string, unknown> {
+    return { status: segmentStatus(this.order_status), user_id: this.account?.id, ...page };
+  }
+
+  private changeRequest(order: Order, status: string, msg: string): Record<string, unknown> {
+    return {
+      status,
+      user_id: this.account?.id,
+      order_id: order.id,
+      order_no: order.order_no,
+      msg,
+    };
+  }
+}
