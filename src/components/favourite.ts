@@ -1,0 +1,42 @@
+import { Injectable, inject } from '@angular/core';
+
+import { NoticeService } from '../core/notice-service';
+import type { Sale } from '../core/records';
+import { UserService } from '../core/user-service';
+
+/**
+ * The favourite heart of a sale. The server flips the mark on every `userMark`, so a second
+ * tap while the first is on its way is ignored: two flips would leave the heart showing the
+ * opposite of what the server holds.
+ */
+@Injectable({ providedIn: 'root' })
+export class FavouriteAction {
+  private readonly user = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly pending = new WeakSet<Sale>();
+
+  /** Sets (`mark` true) or clears the favourite; `redraw` runs after `ismark` changed. */
+  toggle(sale: Sale, mark: boolean, redraw: () => void): void {
+    if (!this.user.checkLogin()) {
+      void this.user.needLogin();
+      return;
+    }
+    if (this.pending.has(sale)) return;
+    this.pending.add(sale);
+    this.user.userMark({ sale_id: sale.id, user_id: this.user._user?.id }).subscribe({
+      next: (res) => {
+        this.pending.delete(sale);
+        if (res.code > 0) {
+          sale.ismark = mark ? 1 : 0;
+          redraw();
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+      },
+      error: () => {
+        this.pending.delete(sale);
+        void this.notice.showMsg();
+      },
+    });
+  }
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+
+import type { ApiResponse } from '../core/records';
+import { ListPager } from './paging';
+
+const ok = (n: number, from = 0): ApiResponse<number[]> => ({
+  code: 1,
+  msg: '',
+  data: Array.from({ length: n }, (_, i) => from + i),
+});
+const refused = (msg: string): ApiResponse => ({ code: 0, msg, data: null });
+
+describe('ListPager', () => {
+  it.each([
+    [7, false],
+    [9, false],
+    [10, true],
+    [0, false],
+  ])('a first page of %i leaves the loader on: %s', (n, on) => {
+    const pager = new ListPager<number>(10);
+    expect(pager.firstParams()).toEqual({ start: 0, pagesize: 10 });
+    expect(pager.acceptFirst(ok(n))).toEqual({ ok: true });
+    expect(pager.items).toHaveLength(n);
+    expect(pager.hasMore).toBe(on);
+  });
+
+  it('asks for the next page from the number of items held and appends in order', () => {
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    expect(pager.nextParams()).toEqual({ start: 10, pagesize: 10 });
+    pager.acceptNext(ok(10, 10));
+    expect(pager.nextParams()).toEqual({ start: 20, pagesize: 10 });
+    expect(pager.hasMore).toBe(true);
+    pager.acceptNext(ok(3, 20));
+    expect(pager.items).toEqual(Array.from({ length: 23 }, (_, i) => i));
+    expect(pager.hasMore).toBe(false);
+  });
+
+  it('switches the loader off on an empty further page', () => {
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    pager.acceptNext(ok(0));
+    expect(pager.items).toHaveLength(10);
+    expect(pager.hasMore).toBe(false);
+  });
+
+  it.each([
+    ['', false],
+    ['太快了', true],
+  ])('a refused further page with msg %j leaves the loader on: %s', (msg, on) => {
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    expect(pager.acceptNext(refused(msg))).toEqual({ ok: false, msg });
+    expect(pager.items).toHaveLength(10);
+    expect(pager.hasMore).toBe(on);
+  });
+
+  it('counts as loaded only once a first page arrived', () => {
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(refused('x'));
+    expect(pager.loaded).toBe(false);
+    pager.acceptFirst(ok(0));
+    expect(pager.loaded).toBe(true);
+  });
+
+  it('keeps the list on a refused first page', () => {
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    expect(pager.acceptFirst(refused('x'))).toEqual({ ok: false, msg: 'x' });
+    expect(pager.items).toHaveLength(10);
+    expect(pager.hasMore).toBe(true);
+  });
+
+  it('treats a reply without a list as an empty page', () => {
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst({ code: 1, msg: '', data: null });
+    expect(pager.items).toEqual([]);
+    expect(pager.hasMore).toBe(false);
+  });
+
+  it('switches the loader on again at a refresh and replaces the list', () => {
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    pager.acceptNext(refused(''));
+    expect(pager.hasMore).toBe(false);
+    pager.reset();
+    expect(pager.hasMore).toBe(true);
+    pager.acceptFirst(ok(10, 100));
+    expect(pager.items[0]).toBe(100);
+    expect(pager.items).toHaveLength(10);
+    expect(pager.hasMore).toBe(true);
+  });
+
+  it('drops a page that was asked for before a refresh', () => {
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    const old = pager.ticket();
+    pager.reset();
+    const fresh = pager.ticket();
+    pager.acceptFirst(ok(10, 100), fresh);
+    expect(pager.acceptNext(ok(10, 10), old)).toEqual({ ok: true, stale: true });
+    expect(pager.acceptFirst(ok(3, 50), old)).toEqual({ ok: true, stale: true });
+    expect(pager.items).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i));
+    expect(pager.hasMore).toBe(true);
+  });
+});

@@ -1,0 +1,68 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  input,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { flash, heart, heartOutline } from 'ionicons/icons';
+
+import { ImgLoaderDirective } from '../../app/img-loader';
+import { AppNavigator } from '../../core/navigation';
+import { equalsNum, isOn } from '../../core/loose';
+import type { Sale } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { FavouriteAction } from '../favourite';
+import { isNoActivity, msUntilStart } from '../sale-rules';
+
+/** One sale as a grid tile: picture, price, name, favourite heart and status strips. */
+@Component({
+  selector: 'sale-item',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, ImgLoaderDirective],
+  templateUrl: './sale-item.html',
+  styleUrl: './sale-item.scss',
+})
+export class SaleItemComponent {
+  private readonly user = inject(UserService);
+  private readonly nav = inject(AppNavigator);
+  private readonly favourite = inject(FavouriteAction);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** The caller's record; `ismark` is changed in place. */
+  readonly item = input<Sale | undefined>();
+
+  protected readonly icons = { heart, heartOutline, flash };
+  protected readonly equalsNum = equalsNum;
+  protected readonly isOn = isOn;
+  protected readonly isNoActivity = isNoActivity;
+
+  openItem(): void {
+    void this.nav.push('SaleDetailPage', { item: this.item() });
+  }
+
+  markItem(): void {
+    this.toggle(true);
+  }
+
+  unmarkItem(): void {
+    this.toggle(false);
+  }
+
+  /** Countdown text of the tile; the tile does not tick, it changes when the list reloads. */
+  gettimer(): string {
+    const ms = msUntilStart(this.item());
+    return ms > 0 ? this.user.formatDuring(ms) : '';
+  }
+
+  getCdnImage(path: unknown): string {
+    return this.user._CDN_ + (typeof path === 'string' ? path : '');
+  }
+
+  private toggle(mark: boolean): void {
+    const sale = this.item();
+    if (!sale) return;
+    this.favourite.toggle(sale, mark, () => this.cdr.markForCheck());
+  }
+}

@@ -1,0 +1,214 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { CategoryService } from '../../core/category-service';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, Sale } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { JPushBridge } from '../../services/bridges/jpush-bridge';
+import { HomePage } from './home-page';
+
+type Reply = Subject<ApiResponse>;
+const sales = (n: number, from = 0): Sale[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    name: `s${from + i}`,
+    original_price: '1',
+  }));
+const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
+
+describe('HomePage', () => {
+  let calls: { name: string; params: unknown; reply: Reply }[];
+  let notice: Record<string, ReturnType<typeof vi.fn>>;
+  let nav: { push: ReturnType<typeof vi.fn> };
+  let jpush: Record<string, ReturnType<typeof vi.fn>>;
+  let order: string[];
+  let jpushOn: boolean;
+
+  const call = (name: string) => (params: unknown) => {
+    const reply: Reply = new Subject();
+    calls.push({ name, params, reply });
+    return reply;
+  };
+  const last = (name: string) => calls.filter((c) => c.name === name).at(-1)!;
+
+  beforeEach(() => {
+    calls = [];
+    jpushOn = true;
+    notice = {
+      showLoading: vi.fn(() => Promise.resolve()),
+      dismissLoading: vi.fn(() => Promise.resolve()),
+      showMsg: vi.fn(() => Promise.resolve()),
+      showToast: vi.fn(() => Promise.resolve()),
+    };
+    nav = { push: vi.fn(() => Promise.resolve()) };
+    order = [];
+    jpush = {
+      available: vi.fn(() => jpushOn),
+      init: vi.fn(() => order.push('init')),
+      onReceiveNotification: vi.fn(),
+      resetBadge: vi.fn(() => order.push('reset')),
+      setApplicationIconBadgeNumber: vi.fn((n: number) => order.push(`badge${n}`)),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UserService, useValue: { _CDN_: 'https://cdn', banner: call('banner') } },
+        {
+          provide: CategoryService,
+          useValue: { getTagSales: call('getTagSales'), saleall: call('saleall') },
+        },
+        { provide: NoticeService, useValue: notice },
+        { provide: AppNavigator, useValue: nav },
+        { provide: JPushBridge, useValue: jpush },
+      ],
+    });
+  });
+
+  function create() {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const render = () => (fixture.detectChanges(), el);
+    return { fixture, page: fixture.componentInstance, render };
+  }
+
+  it('sends the three first loads together and starts JPush', () => {
+    create();
+    expect(notice['showLoading']).toHaveBeenCalledTimes(1);
+    expect(calls.map((c) => [c.name, c.params])).toEqual([
+      ['banner', {}],
+      ['getTagSales', { id: 2, start: 0, pagesize: 10 }],
+      ['saleall', { start: 0, pagesize: 10 }],
+    ]);
+    expect(order).toEqual(['init', 'reset', 'badge0']);
+    expect(jpush['onReceiveNotification']).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips JPush silently when the bridge is absent', () => {
+    jpushOn = false;
+    const { page } = create();
+    page.ionViewWillEnter();
+    expect(jpush['init']).not.toHaveBeenCalled();
+    expect(jpush['resetBadge']).not.toHaveBeenCalled();
+  });
+
+  it('clears the badge each time it is about to be shown', () => {
+    const { page } = create();
+    page.ionViewWillEnter();
+    expect(order).toEqual(['init', 'reset', 'badge0', 'reset', 'badge0']);
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+  ])('%i banners show a carousel: %s', (n, shown) => {
+    const { render } = create();
+    last('banner').reply.next(
+      ok(Array.from({ length: n }, (_, i) => ({ image: `/b${i}.jpg`, type: 'sale', url: `${i}` }))),
+    );
+    expect(!!render().querySelector('app-carousel')).toBe(shown);
+  });
+
+  it('opens only banners of type "sale", by the id in url', () => {
+    const { page } = create();
+    page.openBannerItem({ type: 'link', url: 'http://x' });
+    expect(nav.push).not.toHaveBeenCalled();
+    page.openBannerItem({ type: 'sale', url: '33', image: '/b.jpg' });
+    expect(nav.push).toHaveBeenCalledWith('SaleDetailPage', { item: { id: '33' } });
+  });
+
+  it('hides the flash-sale heading for an empty or failed row, and shows it for sales', () => {
+    const { render } = create();
+    last('getTagSales').reply.next(ok([]));
+    const headings = () => [...render().querySelectorAll('h2')].map((h) => h.textContent);
+    expect(headings()).toEqual(['Kestrune推荐']);
+    expect(render().querySelector('.ms-inner')?.getAttribute('style')).toContain('width: 10px');
+    const second = create();
+    second.fixture.detectChanges();
+    last('getTagSales').reply.next(ok(sales(3)));
+    const el = second.render();
+    expect([...el.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
+      '限时秒杀',
+      'Kestrune推荐',
+    ]);
+    expect(el.querySelector('.ms-inner')?.getAttribute('style')).toContain('width: 400px');
+    expect(el.querySelectorAll('.ms-item')).toHaveLength(3);
+  });
+
+  it('closes the loading indicator on the first row or feed reply, not on the banners', () => {
+    create();
+    last('banner').reply.next(ok([]));
+    expect(notice['dismissLoading']).not.toHaveBeenCalled();
+    last('saleall').reply.next(ok(sales(3)));
+    expect(notice['dismissLoading']).toHaveBeenCalled();
+  });
+
+  it('shows the reply msg or the default notice on failures', () => {
+    create();
+    last('banner').reply.next({ code: 0, msg: '无横幅', data: null });
+    last('getTagSales').reply.error(new Error('down'));
+    expect(notice['showMsg'].mock.calls).toEqual([['无横幅'], []]);
+  });
+
+  it('pages the feed: 7 switches the loader off, 10 keeps it and asks from 10', () => {
+    const short = create();
+    last('saleall').reply.next(ok(sales(7)));
+    expect(short.page.feed.hasMore).toBe(false);
+
+    const { page, render } = create();
+    last('saleall').reply.next(ok(sales(10)));
+    expect(page.feed.hasMore).toBe(true);
+    expect(render().querySelectorAll('.feed-card')).toHaveLength(10);
+    const loader = { complete: vi.fn() };
+    page.doInfinite(loader);
+    expect(last('saleall').params).toEqual({ start: 10, pagesize: 10 });
+    last('saleall').reply.next(ok(sales(10, 10)));
+    expect(loader.complete).toHaveBeenCalled();
+    expect(page.cardItems.map((s) => s.id)).toEqual(sales(20).map((s) => s.id));
+  });
+
+  it('keeps the loader on after a transport failure and off after an empty refusal until a refresh', () => {
+    const { page } = create();
+    last('saleall').reply.next(ok(sales(10)));
+    const loader = { complete: vi.fn() };
+    page.doInfinite(loader);
+    last('saleall').reply.error(new Error('timeout'));
+    expect(loader.complete).toHaveBeenCalledTimes(1);
+    expect(notice['showMsg']).toHaveBeenLastCalledWith();
+    expect(page.feed.hasMore).toBe(true);
+
+    page.doInfinite(loader);
+    last('saleall').reply.next({ code: 0, msg: '', data: null });
+    expect(notice['showMsg']).toHaveBeenLastCalledWith('');
+    expect(page.feed.hasMore).toBe(false);
+
+    const refresher = { complete: vi.fn() };
+    page.doRefresh(refresher);
+    expect(page.feed.hasMore).toBe(true);
+    expect(last('saleall').params).toEqual({ start: 0, pagesize: 10 });
+    expect(calls.filter((c) => c.name === 'banner')).toHaveLength(1);
+    last('saleall').reply.next(ok(sales(10, 50)));
+    expect(refresher.complete).toHaveBeenCalled();
+    expect(page.cardItems[0].id).toBe(50);
+    expect(page.cardItems).toHaveLength(10);
+  });
+
+  it('asks for no further page before the first one is in', () => {
+    const { page } = create();
+    const loader = { complete: vi.fn() };
+    page.doInfinite(loader);
+    expect(loader.complete).toHaveBeenCalled();
+    expect(calls.filter((c) => c.name === 'saleall')).toHaveLength(1);
+  });
+
+  it('completes the refresher when the refresh fails', () => {
+    const { page } = create();
+    const refresher = { complete: vi.fn() };
+    page.doRefresh(refresher);
+    last('saleall').reply.error(new Error('x'));
+    expect(refresher.complete).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,202 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnInit,
+  inject,
+} from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { fingerPrint } from 'ionicons/icons';
+
+import { ImgLoaderDirective } from '../../app/img-loader';
+import { CategoryService } from '../../core/category-service';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { Banner, Sale } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { CarouselComponent } from '../../components/carousel/carousel';
+import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
+import { ListPager } from '../../components/paging';
+import { JPushBridge } from '../../services/bridges/jpush-bridge';
+
+/** The flash-sale row's tag on the server. */
+const FLASH_SALE_TAG = 2;
+
+/** Something that ends a pull-to-refresh or an infinite-scroll load. */
+interface Completable {
+  complete(): unknown;
+}
+
+@Component({
+  selector: 'page-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    CarouselComponent,
+    ImgLoaderDirective,
+    NodataDefComponent,
+  ],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+  host: { class: 'ion-page' },
+})
+export class HomePage implements OnInit {
+  private readonly user = inject(UserService);
+  private readonly category = inject(CategoryService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly jpush = inject(JPushBridge);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly pageSize = 10;
+  bannerItems: Banner[] = [];
+  /** Picture addresses of the banners, built once per reply so the carousel is not rebuilt. */
+  protected bannerSlides: string[] = [];
+  msItems: Sale[] = [];
+  /** The recommended feed; `feed.items` is the list, `feed.hasMore` the loader switch. */
+  readonly feed = new ListPager<Sale>(this.pageSize);
+
+  get cardItems(): Sale[] {
+    return this.feed.items;
+  }
+
+  constructor() {
+    // The refresher takes its pulling icon by name.
+    addIcons({ 'finger-print': fingerPrint });
+  }
+
+  ngOnInit(): void {
+    void this.notice.showLoading();
+    this.initBanners();
+    this.initMsData();
+    this.initData();
+    this.initJPush();
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.jpush.available()) return;
+    this.jpush.resetBadge();
+    this.jpush.setApplicationIconBadgeNumber(0);
+  }
+
+  initBanners(): void {
+    this.user.banner({}).subscribe({
+      next: (res) => {
+        if (res.code > 0) {
+          this.bannerItems = Array.isArray(res.data) ? res.data : [];
+          this.bannerSlides = this.bannerItems.map((b) => this.getBrandMain(b.image));
+          this.cdr.markForCheck();
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  initMsData(): void {
+    this.category.getTagSales({ id: FLASH_SALE_TAG, start: 0, pagesize: this.pageSize }).subscribe({
+      next: (res) => {
+        if (res.code > 0) {
+          this.msItems = Array.isArray(res.data) ? res.data : [];
+          this.cdr.markForCheck();
+          void this.notice.dismissLoading();
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  /** First feed page; `refresher` is the pull-to-refresh that started it, if any. */
+  initData(refresher?: Completable): void {
+    const ticket = this.feed.ticket();
+    this.category.saleall(this.feed.firstParams()).subscribe({
+      next: (res) => {
+        const result = this.feed.acceptFirst(res, ticket);
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        else if (!result.stale) void this.notice.dismissLoading();
+        refresher?.complete();
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void this.notice.showMsg();
+        refresher?.complete();
+      },
+    });
+  }
+
+  doRefresh(event: RefresherCustomEvent | Completable): void {
+    this.feed.reset();
+    this.cdr.markForCheck();
+    this.initData('target' in event ? event.target : event);
+  }
+
+  doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
+    const loader = 'target' in event ? event.target : event;
+    // Before the first page is in, a "next" page would be the first one again.
+    if (!this.feed.loaded) {
+      void loader.complete();
+      return;
+    }
+    const ticket = this.feed.ticket();
+    this.category.saleall(this.feed.nextParams()).subscribe({
+      next: (res) => {
+        const result = this.feed.acceptNext(res, ticket);
+        void loader.complete();
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void loader.complete();
+        void this.notice.showMsg();
+      },
+    });
+  }
+
+  initJPush(): void {
+    if (!this.jpush.available()) return;
+    this.jpush.init();
+    this.jpush.onReceiveNotification(() => undefined);
+    this.jpush.resetBadge();
+    this.jpush.setApplicationIconBadgeNumber(0);
+  }
+
+  openBannerItem(banner: Banner): void {
+    if (banner.type !== 'sale') return;
+    void this.nav.push('SaleDetailPage', { item: { id: banner.url } });
+  }
+
+  openItem(sale: Sale): void {
+    void this.nav.push('SaleDetailPage', { item: sale });
+  }
+
+  getBrandMain(path: unknown): string {
+    return this.user._CDN_ + (typeof path === 'string' ? path : '');
+  }
+
+  protected openBannerAt(index: number): void {
+    const banner = this.bannerItems[index];
+    if (banner) this.openBannerItem(banner);
+  }
+}

@@ -1,0 +1,304 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { add, chevronBack, heart, heartOutline, remove, shareSocialOutline } from 'ionicons/icons';
+
+import { equalsNum, isOn } from '../../core/loose';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { CartLine, Sale, Sku } from '../../core/records';
+import { SaleService } from '../../core/sale-service';
+import { UserService } from '../../core/user-service';
+import { CarouselComponent } from '../../components/carousel/carousel';
+import { CountdownSaleComponent } from '../../components/countdown-sale/countdown-sale';
+import { FavouriteAction } from '../../components/favourite';
+import { LineBreakPipe } from '../../components/line-break.pipe';
+import { MoneyPipe } from '../../components/money.pipe';
+import { msUntilStart } from '../../components/sale-rules';
+import { ShareAction } from '../../components/share-action';
+import {
+  NO_LIMIT,
+  imagesOf,
+  loweredNum,
+  maxNumOf,
+  priceOf,
+  purchaseBlock,
+  raisedNum,
+  stockOf,
+} from './sale-detail-rules';
+
+@Component({
+  selector: 'page-sale-detail',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonFooter,
+    CarouselComponent,
+    CountdownSaleComponent,
+    MoneyPipe,
+    LineBreakPipe,
+  ],
+  templateUrl: './sale-detail-page.html',
+  styleUrl: './sale-detail-page.scss',
+  host: { class: 'ion-page' },
+})
+export class SaleDetailPage implements OnInit, OnDestroy {
+  private readonly user = inject(UserService);
+  private readonly sales = inject(SaleService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly alerts = inject(AlertController);
+  private readonly favourite = inject(FavouriteAction);
+  private readonly share = inject(ShareAction);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly navParams = inject(NavParams, { optional: true });
+
+  saleItem: Sale = (this.navParams?.get('item') as Sale | undefined) ?? this.sales.defaultSale;
+  bannerItems: string[] = [];
+  /** Full addresses of `bannerItems`, built once per reply so the carousel is not rebuilt. */
+  protected slides: string[] = [];
+  maxNum = NO_LIMIT;
+  selectSku: Sku | undefined;
+  selectNum = 1;
+  isCart = false;
+  showCount = false;
+  infos = 'details';
+  readonly timerComponent = viewChild(CountdownSaleComponent);
+  private readonly content = viewChild(IonContent);
+
+  /** A cart request is on its way: a second tap would put the choice in twice. */
+  private sending = false;
+  private destroyed = false;
+
+  protected readonly icons = { add, remove, heart, heartOutline, chevronBack, shareSocialOutline };
+  protected readonly equalsNum = equalsNum;
+  protected readonly isOn = isOn;
+  protected readonly stockOf = stockOf;
+
+  ngOnInit(): void {
+    void this.notice.showLoading();
+    this.initData();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.timerComponent()?.clearTimer();
+  }
+
+  initData(): void {
+    const params: Record<string, unknown> = { id: this.saleItem.id };
+    if (this.user.checkLogin()) params['user_id'] = this.user._user.id;
+    this.sales.saleinfo(params).subscribe({
+      next: (res) => {
+        if (res.code > 0 && res.data) {
+          this.showSale(res.data);
+          void this.notice.dismissLoading();
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  private showSale(sale: Sale): void {
+    this.saleItem = sale;
+    this.maxNum = maxNumOf(sale);
+    this.bannerItems = imagesOf(sale);
+    this.slides = this.bannerItems.map((p) => this.getCdnImage(p));
+    const ms = msUntilStart(sale);
+    // A reply that comes after the screen closed must not start a timer nobody stops.
+    const timer = this.timerComponent();
+    if (ms > 0 && timer && !this.destroyed) {
+      this.showCount = true;
+      timer.seconds = ms;
+      timer.message = this.user.formatDuring(ms);
+      timer.start();
+    } else {
+      this.showCount = false;
+    }
+    this.cdr.markForCheck();
+  }
+
+  /** The countdown reached zero: the sale is open. */
+  resetTime(): void {
+    this.showCount = false;
+    this.cdr.markForCheck();
+  }
+
+  skuSelected(sku: Sku): void {
+    this.selectSku = sku;
+    this.selectNum = 1;
+    this.isCart = false;
+    this.cdr.markForCheck();
+  }
+
+  addnumb(): void {
+    if (!this.selectSku) return;
+    this.isCart = false;
+    this.selectNum = raisedNum(this.selectNum, this.maxNum, this.selectSku);
+    this.cdr.markForCheck();
+  }
+
+  remnumb(): void {
+    if (!this.selectSku) return;
+    this.isCart = false;
+    this.selectNum = loweredNum(this.selectNum);
+    this.cdr.markForCheck();
+  }
+
+  resetNum(): void {
+    this.selectNum = 1;
+    this.cdr.markForCheck();
+  }
+
+  getPrice(): number {
+    return priceOf(this.saleItem, this.selectSku, this.selectNum);
+  }
+
+  checkBuy(): boolean {
+    const block = purchaseBlock(this.user.checkLogin(), this.selectSku);
+    if (block === null) return true;
+    if (block === 'login') void this.user.needLogin();
+    else void this.notice.showToast(block);
+    return false;
+  }
+
+  addCart(): void {
+    if (this.isCart || this.sending) return;
+    if (!this.checkBuy()) return;
+    this.sendCart((line) => {
+      this.isCart = true;
+      void this.notice.showMsg(line.msg);
+    });
+  }
+
+  goPay(): void {
+    if (this.sending) return;
+    if ((this.timerComponent()?.seconds ?? 0) > 0) {
+      void this.showAlert();
+      return;
+    }
+    if (!this.checkBuy()) return;
+    this.sendCart((line) => {
+      this.isCart = true;
+      void this.notice.dismissLoading();
+      void this.nav.push('PayPage', { items: [line.data] });
+    });
+  }
+
+  async showAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: '商品暂未开售!',
+      subHeader: '距离开售时间剩余' + (this.timerComponent()?.message ?? ''),
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  /** Puts the current choice into the cart; `done` runs on success. */
+  private sendCart(done: (reply: { msg: string; data: CartLine }) => void): void {
+    const sku = this.selectSku;
+    if (!sku) return;
+    this.sending = true;
+    void this.notice.showLoading();
+    this.user
+      .addCart({
+        user_id: this.user._user.id,
+        sale_id: this.saleItem.id,
+        sku_id: sku.id,
+        num: this.selectNum,
+      })
+      .subscribe({
+        next: (res) => {
+          this.sending = false;
+          if (res.code > 0) done(res);
+          else void this.notice.showMsg(res.msg);
+          this.cdr.markForCheck();
+        },
+        error: () => {
+          this.sending = false;
+          void this.notice.showMsg();
+        },
+      });
+  }
+
+  /** Dragging the pictures brings the page back to its top. */
+  stopcontent(): void {
+    void this.content()?.scrollToTop(0);
+  }
+
+  markItem(): void {
+    this.favourite.toggle(this.saleItem, true, () => this.cdr.markForCheck());
+  }
+
+  unmarkItem(): void {
+    this.favourite.toggle(this.saleItem, false, () => this.cdr.markForCheck());
+  }
+
+  openShare(): void {
+    void this.share.openShare(this.saleItem);
+  }
+
+  shareWx(scene: number): void {
+    void this.share.shareWx(this.saleItem, scene);
+  }
+
+  shareWb(): void {
+    void this.share.shareWb(this.saleItem);
+  }
+
+  checkWechat(): Promise<boolean> {
+    return this.share.checkWechat();
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+
+  getCdnImage(path: unknown): string {
+    return this.user._CDN_ + (typeof path === 'string' ? path : '');
+  }
+
+  getDetalMain(path: unknown): string {
+    return this.getCdnImage(path);
+  }
+}

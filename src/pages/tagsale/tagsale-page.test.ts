@@ -1,0 +1,203 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { CategoryService } from '../../core/category-service';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, Sale, Tag } from '../../core/records';
+import { UserService, formatDuring } from '../../core/user-service';
+import { TagsalePage } from './tagsale-page';
+
+type Reply = Subject<ApiResponse>;
+const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
+const sales = (n: number, from = 0): Sale[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `s${from + i}`, ismark: 0 }));
+const brands: Tag[] = [
+  { id: 3, name: '华为', icon_image: '/hw.jpg', dsp: '华为专场' },
+  { id: '8', name: '小米', icon_image: '/mi.jpg', dsp: '' },
+];
+
+describe('TagsalePage', () => {
+  let calls: { name: string; params: Record<string, unknown>; reply: Reply }[];
+  let loggedIn: boolean;
+  let notice: Record<string, ReturnType<typeof vi.fn>>;
+  let nav: { push: ReturnType<typeof vi.fn> };
+  let menu: { close: ReturnType<typeof vi.fn> };
+
+  const call = (name: string) => (params: Record<string, unknown>) => {
+    const reply: Reply = new Subject();
+    calls.push({ name, params, reply });
+    return reply;
+  };
+  const named = (name: string) => calls.filter((c) => c.name === name);
+
+  beforeEach(() => {
+    calls = [];
+    loggedIn = true;
+    notice = {
+      showLoading: vi.fn(() => Promise.resolve()),
+      dismissLoading: vi.fn(() => Promise.resolve()),
+      showMsg: vi.fn(() => Promise.resolve()),
+    };
+    nav = { push: vi.fn(() => Promise.resolve()) };
+    menu = { close: vi.fn(() => Promise.resolve()) };
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: UserService,
+          useValue: {
+            _CDN_: 'https://cdn',
+            _user: { id: 42 },
+            checkLogin: () => loggedIn,
+            categorySale: call('categorySale'),
+            formatDuring,
+          },
+        },
+        { provide: CategoryService, useValue: { brand: call('brand') } },
+        { provide: NoticeService, useValue: notice },
+        { provide: AppNavigator, useValue: nav },
+        { provide: MenuController, useValue: menu },
+      ],
+    });
+  });
+
+  function create() {
+    const fixture = TestBed.createComponent(TagsalePage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const render = () => (fixture.detectChanges(), el);
+    return { page: fixture.componentInstance, render };
+  }
+
+  it('chooses the first brand and asks for its sales from 0 with the user', () => {
+    const { page, render } = create();
+    expect(notice['showLoading']).toHaveBeenCalledTimes(1);
+    named('brand')[0].reply.next(ok(brands));
+    expect(page.tagselected).toBe(brands[0]);
+    expect(named('categorySale')[0].params).toEqual({ id: 3, start: 0, pagesize: 10, user_id: 42 });
+    const tags = [...render().querySelectorAll('.tag')];
+    expect(tags.map((t) => [t.textContent?.trim(), t.classList.contains('selected')])).toEqual([
+      ['华为', true],
+      ['小米', false],
+    ]);
+    named('categorySale')[0].reply.next(ok(sales(4)));
+    expect(notice['dismissLoading']).toHaveBeenCalled();
+    const el = render();
+    expect(el.querySelectorAll('sale-item')).toHaveLength(4);
+    expect(el.querySelector('nodata-def')).toBeNull();
+    expect((el.querySelector('.brand-banner') as HTMLElement).style.backgroundImage).toContain(
+      'https://cdn/hw.jpg',
+    );
+    expect(el.querySelector('.brand-dsp')?.textContent).toBe('华为专场');
+    expect(page.sales.hasMore).toBe(false);
+  });
+
+  it('sends no user_id while logged out', () => {
+    loggedIn = false;
+    create();
+    named('brand')[0].reply.next(ok(brands));
+    expect(named('categorySale')[0].params).toEqual({ id: 3, start: 0, pagesize: 10 });
+  });
+
+  it('sends nothing when the chosen brand is tapped again, even as a copy with a text id', () => {
+    const { page } = create();
+    named('brand')[0].reply.next(ok(brands));
+    page.changeTag(brands[0]);
+    page.changeTag({ ...brands[0], id: '3' });
+    expect(named('categorySale')).toHaveLength(1);
+    expect(notice['showLoading']).toHaveBeenCalledTimes(1);
+  });
+
+  it('switches brands with the loader on again and a fresh first page', () => {
+    const { page, render } = create();
+    named('brand')[0].reply.next(ok(brands));
+    named('categorySale')[0].reply.next(ok(sales(3)));
+    expect(page.sales.hasMore).toBe(false);
+    page.changeTag(brands[1]);
+    expect(page.sales.hasMore).toBe(true);
+    expect(notice['showLoading']).toHaveBeenCalledTimes(2);
+    expect(named('categorySale')[1].params).toEqual({
+      id: '8',
+      start: 0,
+      pagesize: 10,
+      user_id: 42,
+    });
+    named('categorySale')[1].reply.next(ok([]));
+    const el = render();
+    expect(el.querySelector('.tag.selected')?.textContent?.trim()).toBe('小米');
+    expect(el.querySelector('.brand-banner')).not.toBeNull();
+    expect(el.querySelector('nodata-def')).not.toBeNull();
+  });
+
+  it('keeps the sales of the brand chosen last when an older reply comes late', () => {
+    const { page } = create();
+    named('brand')[0].reply.next(ok(brands));
+    page.changeTag(brands[1]);
+    named('categorySale')[1].reply.next(ok(sales(2, 80)));
+    named('categorySale')[0].reply.next(ok(sales(10, 30)));
+    expect(page.cardItems.map((s) => s.id)).toEqual([80, 81]);
+  });
+
+  it('pages on with the same brand and user', () => {
+    const { page } = create();
+    named('brand')[0].reply.next(ok(brands));
+    named('categorySale')[0].reply.next(ok(sales(10)));
+    const loader = { complete: vi.fn() };
+    page.doInfinite(loader);
+    expect(named('categorySale')[1].params).toEqual({
+      id: 3,
+      start: 10,
+      pagesize: 10,
+      user_id: 42,
+    });
+    named('categorySale')[1].reply.error(new Error('x'));
+    expect(loader.complete).toHaveBeenCalled();
+    expect(page.sales.hasMore).toBe(true);
+    page.doInfinite(loader);
+    named('categorySale')[2].reply.next(ok(sales(10, 10)));
+    expect(page.cardItems).toHaveLength(20);
+  });
+
+  it('falls back to "全部" with id "0" and sends no sale request when brands cannot be reached', () => {
+    const { page, render } = create();
+    named('brand')[0].reply.error(new Error('offline'));
+    expect(page.tags).toEqual([{ id: '0', name: '全部' }]);
+    expect(page.tagselected).toEqual({ id: '0', name: '全部' });
+    expect(notice['showMsg']).toHaveBeenCalledWith();
+    expect(named('categorySale')).toHaveLength(0);
+    expect(page.sales.hasMore).toBe(false);
+    expect(render().querySelector('.tag.selected')?.textContent?.trim()).toBe('全部');
+  });
+
+  it('shows the refusal and leaves the column empty', () => {
+    const { page } = create();
+    named('brand')[0].reply.next({ code: 0, msg: '维护中', data: null });
+    expect(notice['showMsg']).toHaveBeenCalledWith('维护中');
+    expect(page.tags).toBeUndefined();
+    expect(named('categorySale')).toHaveLength(0);
+  });
+
+  it('closes the loading indicator and stays usable with an empty brand list', () => {
+    const { page, render } = create();
+    named('brand')[0].reply.next(ok([]));
+    expect(notice['dismissLoading']).toHaveBeenCalled();
+    expect(named('categorySale')).toHaveLength(0);
+    expect(page.sales.hasMore).toBe(false);
+    const loader = { complete: vi.fn() };
+    page.doInfinite(loader);
+    expect(loader.complete).toHaveBeenCalled();
+    expect(render().querySelector('nodata-def')).not.toBeNull();
+    page.openSearch();
+    expect(menu.close).toHaveBeenCalledWith('brands');
+    expect(nav.push).toHaveBeenCalledWith('SearchPage');
+  });
+
+  it('opens the brand sale screen from the banner', () => {
+    const { render } = create();
+    named('brand')[0].reply.next(ok(brands));
+    (render().querySelector('.brand-banner') as HTMLElement).click();
+    expect(nav.push).toHaveBeenCalledWith('BrandsalePage', { page: 'brand', item: brands[0] });
+  });
+});

@@ -1,0 +1,186 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnInit,
+  inject,
+} from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { search } from 'ionicons/icons';
+
+import { CategoryService } from '../../core/category-service';
+import { sameId } from '../../core/loose';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { Sale, Tag } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
+import { ListPager } from '../../components/paging';
+import { SaleItemComponent } from '../../components/sale-item/sale-item';
+
+/** Stands in for the brand list when the server cannot be reached. */
+export const ALL_BRANDS: Tag = { id: '0', name: '全部' };
+
+interface Completable {
+  complete(): unknown;
+}
+
+@Component({
+  selector: 'page-tagsale',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NodataDefComponent,
+    SaleItemComponent,
+  ],
+  templateUrl: './tagsale-page.html',
+  styleUrl: './tagsale-page.scss',
+  host: { class: 'ion-page' },
+})
+export class TagsalePage implements OnInit {
+  private readonly user = inject(UserService);
+  private readonly category = inject(CategoryService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly menu = inject(MenuController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly pageSize = 10;
+  tags: Tag[] | undefined;
+  tagselected: Tag | undefined;
+  /** Sales of the chosen brand; `sales.hasMore` is the infinite-scroll switch. */
+  readonly sales = new ListPager<Sale>(this.pageSize);
+
+  protected readonly icons = { search };
+
+  get cardItems(): Sale[] {
+    return this.sales.items;
+  }
+
+  ngOnInit(): void {
+    void this.notice.showLoading();
+    this.category.brand({}).subscribe({
+      next: (res) => {
+        if (res.code > 0) {
+          this.tags = Array.isArray(res.data) ? res.data : [];
+          this.tagselected = this.tags[0];
+          this.cdr.markForCheck();
+          if (this.tagselected) {
+            this.initData();
+          } else {
+            // No brand to show: nothing more will close the indicator or fill the list.
+            this.sales.hasMore = false;
+            void this.notice.dismissLoading();
+          }
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+      },
+      error: () => {
+        this.tags = [{ ...ALL_BRANDS }];
+        this.tagselected = this.tags[0];
+        // No sale list was asked for, so the loader must not ask for a second page of it.
+        this.sales.hasMore = false;
+        this.cdr.markForCheck();
+        void this.notice.showMsg();
+      },
+    });
+  }
+
+  /** First page of the chosen brand, replacing the list. */
+  initData(): void {
+    const tag = this.tagselected;
+    if (!tag) return;
+    const ticket = this.sales.ticket();
+    this.user.categorySale(this.requestFor(tag, this.sales.firstParams())).subscribe({
+      next: (res) => {
+        const result = this.sales.acceptFirst(res, ticket);
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        else if (!result.stale) void this.notice.dismissLoading();
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        if (!this.sales.isStale(ticket)) void this.notice.showMsg();
+      },
+    });
+  }
+
+  changeTag(tag: Tag): void {
+    if (this.tagselected && sameId(this.tagselected.id, tag.id)) return;
+    this.tagselected = tag;
+    // Pages still on their way belong to the brand left behind.
+    this.sales.reset();
+    this.cdr.markForCheck();
+    void this.notice.showLoading();
+    this.initData();
+  }
+
+  doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
+    const loader = 'target' in event ? event.target : event;
+    const tag = this.tagselected;
+    // Before the first page is in, a "next" page would be the first one again.
+    if (!tag || !this.sales.loaded) {
+      void loader.complete();
+      return;
+    }
+    const ticket = this.sales.ticket();
+    this.user.categorySale(this.requestFor(tag, this.sales.nextParams())).subscribe({
+      next: (res) => {
+        const result = this.sales.acceptNext(res, ticket);
+        void loader.complete();
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void loader.complete();
+        void this.notice.showMsg();
+      },
+    });
+  }
+
+  openSearch(): void {
+    void this.menu.close('brands');
+    void this.nav.push('SearchPage');
+  }
+
+  showBrand(tag: Tag | undefined): void {
+    if (!tag) return;
+    void this.nav.push('BrandsalePage', { page: 'brand', item: tag });
+  }
+
+  /** CSS background value of a brand banner. */
+  getBrandMain(path: unknown): string {
+    return 'url(' + this.user._CDN_ + (typeof path === 'string' ? path : '') + ')';
+  }
+
+  protected isSelected(tag: Tag): boolean {
+    return !!this.tagselected && sameId(this.tagselected.id, tag.id);
+  }
+
+  private requestFor(tag: Tag, page: { start: number; pagesize: number }): Record<string, unknown> {
+    const params: Record<string, unknown> = { id: tag.id, ...page };
+    // With the user's id each card's heart shows that user's favourites.
+    if (this.user.checkLogin()) params['user_id'] = this.user._user.id;
+    return params;
+  }
+}
