@@ -1,0 +1,241 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController, NavParams } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { fingerPrint } from 'ionicons/icons';
+import { of, throwError, type Observable } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, Brand, Sale } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { BrandsalePage, cssBackground, type Completable } from './brandsale-page';
+
+// The app registers its icons at start; the refresher's icon is needed here too.
+addIcons({ fingerPrint });
+
+const DEFAULT_BRAND: Brand = {
+  id: 30,
+  name: 'ORVANE',
+  icon_image: 'assets/img/speakers/bear.jpg',
+  dsp: 'Orvane is a Best.',
+};
+const sales = (n: number, from = 0): Sale[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `s${from + i}` }));
+const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
+  of({ code, msg, data });
+const control = (): Completable & { done: number } => {
+  const c = { done: 0, complete: () => c.done++ };
+  return c;
+};
+
+function setup(params: Record<string, unknown>, opts: { loggedIn?: boolean; root?: boolean } = {}) {
+  const user = {
+    _CDN_: 'https://cdn',
+    _user: { id: 7 },
+    defaultBrand: DEFAULT_BRAND,
+    checkLogin: vi.fn(() => opts.loggedIn ?? true),
+    getUserMarks: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(sales(5))),
+  };
+  const notice = {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => {}),
+    showMsg: vi.fn(async (_m?: string) => {}),
+  };
+  const nav = {
+    push: vi.fn(async () => {}),
+    pop: vi.fn(async () => {}),
+    isRootScreen: vi.fn(() => opts.root ?? false),
+  };
+  const menu = { toggle: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavParams, useValue: new NavParams(params) },
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+      { provide: MenuController, useValue: menu },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+    ],
+  });
+  const construct = () => TestBed.runInInjectionContext(() => new BrandsalePage());
+  return { user, notice, nav, menu, construct };
+}
+
+describe('BrandsalePage brand mode', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('without parameters shows the default brand, titled ORVANE, and sends nothing', () => {
+    const { construct, user, notice } = setup({});
+    const screen = construct();
+    expect(screen.page).toBe('brand');
+    expect(screen.item).toBe(DEFAULT_BRAND);
+    expect(screen.pageTitle).toBe('ORVANE');
+    expect(screen.hiddenback).toBe(false);
+    expect(user.getUserMarks).not.toHaveBeenCalled();
+    expect(notice.showLoading).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'side menu root',
+      { item: { id: 3, name: 'Nokka' }, hiddenback: true },
+      true,
+      { back: false, menu: true },
+    ],
+    [
+      'tag sale banner',
+      { page: 'brand', item: { id: 3, name: 'Nokka' } },
+      false,
+      { back: true, menu: false },
+    ],
+  ])('opened from the %s: header buttons', async (_from, params, root, shown) => {
+    const { nav, menu, user } = setup(params, { root });
+    const fixture = TestBed.createComponent(BrandsalePage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Nokka');
+    expect(!!el.querySelector('ion-button.back')).toBe(shown.back);
+    expect(!!el.querySelector('ion-button.menu')).toBe(shown.menu);
+    expect(user.getUserMarks).not.toHaveBeenCalled();
+
+    (el.querySelector(shown.menu ? 'ion-button.menu' : 'ion-button.back') as HTMLElement).click();
+    if (shown.menu) expect(menu.toggle).toHaveBeenCalledWith('brands');
+    else expect(nav.pop).toHaveBeenCalled();
+  });
+
+  it('shows the picture and heading, and the information without active content', async () => {
+    const infos =
+      '<p>Hello <b>phones</b></p><script>window.x = 1</script><img src="/x.png" onerror="alert(1)">';
+    setup({ item: { id: 3, name: 'Nokka', icon_image: '/b.png', dsp: 'Best phones', infos } });
+    const fixture = TestBed.createComponent(BrandsalePage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect((el.querySelector('.brand-picture') as HTMLElement).style.backgroundImage).toContain(
+      'https://cdn/b.png',
+    );
+    expect(el.querySelector('.brand-dsp')?.textContent).toBe('Best phones');
+    const html = el.querySelector('.brand-infos')!.innerHTML;
+    expect(html).toContain('<b>phones</b>');
+    expect(html).not.toContain('script');
+    expect(html).not.toContain('onerror');
+  });
+
+  it('a brand with empty information shows picture and heading only', async () => {
+    setup({ item: { id: 3, name: 'Nokka', icon_image: '/b.png', dsp: 'Best phones', infos: '' } });
+    const fixture = TestBed.createComponent(BrandsalePage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.brand-picture')).not.toBeNull();
+    expect(el.querySelector('.brand-dsp')).not.toBeNull();
+    expect(el.querySelector('.brand-infos')).toBeNull();
+  });
+
+  it.each([
+    ['/brand/a.jpg', 'url(https://cdn/brand/a.jpg)'],
+    ['assets/img/speakers/bear.jpg', 'url(assets/img/speakers/bear.jpg)'],
+    ['/a.jpg) , url("http://evil/x', 'url(https://cdn/a.jpg%29%20,%20url%28%22http://evil/x)'],
+    [undefined, 'url(https://cdn)'],
+  ])('background of %j is %j', (path, css) => {
+    expect(cssBackground('https://cdn', path)).toBe(css);
+  });
+});
+
+describe('BrandsalePage favourites', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('titles 我的收藏 and loads the first 12 for the logged-in user', () => {
+    const { construct, user, notice } = setup({ page: 'mark', hiddenback: true });
+    const screen = construct();
+    expect(screen.pageTitle).toBe('我的收藏');
+    expect(screen.hiddenback).toBe(false);
+    expect(notice.showLoading).toHaveBeenCalledTimes(1);
+    expect(user.getUserMarks).toHaveBeenCalledWith({ start: 0, pagesize: 12, user_id: 7 });
+    expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('12 favourites leave the loader on and the next page starts at 12; 5 switch it off', () => {
+    const { construct, user } = setup({ page: 'mark' });
+    user.getUserMarks.mockReturnValue(reply(sales(12)));
+    const screen = construct();
+    expect(screen.marks.hasMore).toBe(true);
+
+    user.getUserMarks.mockReturnValue(reply(sales(5, 12)));
+    const loader = control();
+    screen.doInfinite(loader);
+    expect(user.getUserMarks).toHaveBeenLastCalledWith({ start: 12, pagesize: 12, user_id: 7 });
+    expect(screen.cardItems.length).toBe(17);
+    expect(screen.marks.hasMore).toBe(false);
+    expect(loader.done).toBe(1);
+
+    TestBed.resetTestingModule();
+    const short = setup({ page: 'mark' });
+    expect(short.construct().marks.hasMore).toBe(false);
+  });
+
+  it('a pull to refresh switches the loader on again, replaces the list and completes', () => {
+    const { construct, user } = setup({ page: 'mark' });
+    const screen = construct();
+    expect(screen.marks.hasMore).toBe(false);
+    user.getUserMarks.mockReturnValue(reply(sales(12, 100)));
+    const refresher = control();
+    screen.doRefresh(refresher);
+    expect(user.getUserMarks).toHaveBeenLastCalledWith({ start: 0, pagesize: 12, user_id: 7 });
+    expect(screen.cardItems[0].id).toBe(100);
+    expect(screen.cardItems.length).toBe(12);
+    expect(screen.marks.hasMore).toBe(true);
+    expect(refresher.done).toBe(1);
+  });
+
+  it('refused or failed loads keep the list, notify and complete the refresher', () => {
+    const { construct, user, notice } = setup({ page: 'mark' });
+    const screen = construct();
+    const refresher = control();
+
+    user.getUserMarks.mockReturnValue(reply(null, 0, '请先登录'));
+    screen.doRefresh(refresher);
+    expect(notice.showMsg).toHaveBeenLastCalledWith('请先登录');
+
+    user.getUserMarks.mockReturnValue(throwError(() => new Error('offline')));
+    screen.doRefresh(refresher);
+    expect(notice.showMsg).toHaveBeenLastCalledWith();
+    expect(refresher.done).toBe(2);
+    expect(screen.cardItems.length).toBe(5);
+
+    // A failed further page leaves the loader on; an empty refusal switches it off.
+    screen.doInfinite(control());
+    expect(screen.marks.hasMore).toBe(true);
+    user.getUserMarks.mockReturnValue(reply(null, 0, ''));
+    screen.doInfinite(control());
+    expect(screen.marks.hasMore).toBe(false);
+    expect(notice.showMsg).toHaveBeenLastCalledWith('');
+  });
+
+  it('logged out: sends nothing and raises no indicator that nothing would close', () => {
+    const { construct, user, notice } = setup({ page: 'mark' }, { loggedIn: false });
+    const screen = construct();
+    const refresher = control();
+    screen.doRefresh(refresher);
+    screen.doInfinite(control());
+    expect(user.getUserMarks).not.toHaveBeenCalled();
+    expect(notice.showLoading).not.toHaveBeenCalled();
+    expect(refresher.done).toBe(1);
+  });
+
+  it('draws one card per favourite, and the placeholder when there are none', async () => {
+    const { user } = setup({ page: 'mark' });
+    user.getUserMarks.mockReturnValue(reply([]));
+    let fixture = TestBed.createComponent(BrandsalePage);
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('nodata-def')).not.toBeNull();
+
+    user.getUserMarks.mockReturnValue(reply(sales(3)));
+    fixture = TestBed.createComponent(BrandsalePage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('sale-item').length).toBe(3);
+    expect(el.querySelector('nodata-def')).toBeNull();
+    expect(el.querySelector('.brand-picture')).toBeNull();
+  });
+});

@@ -1,0 +1,194 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavParams,
+  RefresherCustomEvent,
+} from '@ionic/angular';
+import { arrowBack, menu } from 'ionicons/icons';
+
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { Brand, Sale } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
+import { ListPager } from '../../components/paging';
+import { SaleItemComponent } from '../../components/sale-item/sale-item';
+
+/** Something that ends a pull-to-refresh or an infinite-scroll load. */
+export interface Completable {
+  complete(): unknown;
+}
+
+export type BrandsaleMode = 'brand' | 'mark';
+
+/** The side menu's id: the menu button opens the brand list. */
+const BRANDS_MENU = 'brands';
+
+/** Anything but "mark" presents a brand. */
+export function brandsaleMode(page: unknown): BrandsaleMode {
+  return page === 'mark' ? 'mark' : 'brand';
+}
+
+/**
+ * CSS background value of a picture. CDN paths get the CDN base; pictures that ship with the
+ * app ("assets/…", as the default brand's) are used as they are. Characters that could end
+ * the `url(…)` early are percent-encoded, so a server text cannot add CSS of its own.
+ */
+export function cssBackground(cdn: string, path: unknown): string {
+  const p = typeof path === 'string' ? path : '';
+  const address = p.startsWith('assets/') ? p : cdn + p;
+  return (
+    'url(' +
+    address.replace(
+      /[\s"'()\\]/g,
+      (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase(),
+    ) +
+    ')'
+  );
+}
+
+/**
+ * One brand (picture, heading and information), or the shopper's favourite sales as a grid
+ * of cards (`page` "mark").
+ */
+@Component({
+  selector: 'page-brandsale',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NodataDefComponent,
+    SaleItemComponent,
+  ],
+  templateUrl: './brandsale-page.html',
+  styleUrl: './brandsale-page.scss',
+})
+export class BrandsalePage {
+  private readonly params = inject(NavParams);
+  private readonly user = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly menu = inject(MenuController);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly pageSize = 12;
+  page: BrandsaleMode = brandsaleMode(this.params.get('page'));
+  item: Brand | undefined;
+  pageTitle: string;
+  hiddenback = false;
+  /** The favourites; `marks.hasMore` is the infinite-scroll switch. */
+  readonly marks = new ListPager<Sale>(this.pageSize);
+
+  protected readonly icons = { arrowBack, menu };
+
+  get cardItems(): Sale[] {
+    return this.marks.items;
+  }
+
+  constructor() {
+    if (this.page === 'mark') {
+      this.pageTitle = '我的收藏';
+    } else {
+      this.item = (this.params.get('item') as Brand | undefined) ?? this.user.defaultBrand;
+      this.pageTitle = this.item?.name ?? '';
+      this.hiddenback = this.params.get('hiddenback') === true;
+    }
+    this.initData();
+  }
+
+  /** First page of favourites, replacing the list; `refresher` is the pull that started it. */
+  initData(refresher?: Completable): void {
+    if (this.page !== 'mark') return;
+    if (!this.user.checkLogin()) {
+      // Nobody's favourites to ask for: nothing would close a loading indicator.
+      this.marks.hasMore = false;
+      refresher?.complete();
+      this.cdr.markForCheck();
+      return;
+    }
+    void this.notice.showLoading();
+    const ticket = this.marks.ticket();
+    this.user.getUserMarks(this.request(this.marks.firstParams())).subscribe({
+      next: (res) => {
+        const result = this.marks.acceptFirst(res, ticket);
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        else if (!result.stale) void this.notice.dismissLoading();
+        refresher?.complete();
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void this.notice.showMsg();
+        refresher?.complete();
+      },
+    });
+  }
+
+  doRefresh(event: RefresherCustomEvent | Completable): void {
+    this.marks.reset();
+    this.cdr.markForCheck();
+    this.initData('target' in event ? event.target : event);
+  }
+
+  doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
+    const loader = 'target' in event ? event.target : event;
+    if (this.page !== 'mark' || !this.user.checkLogin()) {
+      void loader.complete();
+      return;
+    }
+    const ticket = this.marks.ticket();
+    this.user.getUserMarks(this.request(this.marks.nextParams())).subscribe({
+      next: (res) => {
+        const result = this.marks.acceptNext(res, ticket);
+        void loader.complete();
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void loader.complete();
+        void this.notice.showMsg();
+      },
+    });
+  }
+
+  getCdnImage(path: unknown): string {
+    return cssBackground(this.user._CDN_, path);
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+
+  toggleMenu(): void {
+    void this.menu.toggle(BRANDS_MENU);
+  }
+
+  /** Only a screen the side menu made root can open the menu; pushed ones go back instead. */
+  protected showMenuButton(): boolean {
+    return this.nav.isRootScreen(this);
+  }
+
+  private request(page: { start: number; pagesize: number }): Record<string, unknown> {
+    return { ...page, user_id: this.user._user.id };
+  }
+}

@@ -1,0 +1,123 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { arrowBack } from 'ionicons/icons';
+
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { PassEntry, Sale } from '../../core/records';
+import { SaleService } from '../../core/sale-service';
+import { UserService } from '../../core/user-service';
+import { ImgLoaderDirective } from '../../app/img-loader';
+
+export const MSG_WRONG_PASS = '密码不正确';
+
+/** A pass word as text: the server may send a number-only word as a number. */
+function passText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** The first entry, in server order, whose pass word is the entered word. */
+export function findPass(list: readonly PassEntry[], word: string): PassEntry | undefined {
+  if (word === '') return undefined;
+  return list.find((entry) => entry != null && passText(entry.password) === word);
+}
+
+/**
+ * The sale to open for a pass entry: a fresh copy of the not-yet-loaded sale with the target
+ * id, so what one visit leaves in it never reaches the next.
+ */
+export function passSale(defaultSale: Sale, entry: PassEntry): Sale {
+  return { ...structuredClone(defaultSale), id: entry.target_id ?? '' };
+}
+
+/** Opens a password sale when the shopper enters its pass word. */
+@Component({
+  selector: 'page-pass',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    ImgLoaderDirective,
+  ],
+  templateUrl: './pass-page.html',
+  styleUrl: './pass-page.scss',
+})
+export class PassPage {
+  private readonly user = inject(UserService);
+  private readonly sales = inject(SaleService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  password = '';
+  /** The pass entries, in server order; loaded once per screen. */
+  passList: PassEntry[] = [];
+  /** The picture's address without its version suffix; empty until the system record came. */
+  passbg = '';
+
+  protected readonly icons = { arrowBack };
+
+  constructor() {
+    void this.notice.showLoading();
+    // Both go out together; either may answer first.
+    this.user.getSystem({}).subscribe({
+      next: (res) => {
+        if (res.code <= 0) return;
+        const image = res.data?.pass_image;
+        this.passbg = this.user._CDN_ + (typeof image === 'string' ? image : '');
+        this.cdr.markForCheck();
+      },
+      // Without the picture the form still works.
+      error: () => undefined,
+    });
+    this.user.getPass({}).subscribe({
+      next: (res) => {
+        if (res.code > 0) {
+          void this.notice.dismissLoading();
+          this.passList = Array.isArray(res.data) ? res.data : [];
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  checkPassSale(): void {
+    // The keyboard's enter key submits too; an empty field is as good as a disabled button.
+    if (this.password === '') return;
+    const entry = findPass(this.passList, this.password);
+    if (!entry) {
+      void this.notice.showToast(MSG_WRONG_PASS);
+      return;
+    }
+    void this.nav.push('SaleDetailPage', { item: passSale(this.sales.defaultSale, entry) });
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+
+  protected showBackButton(): boolean {
+    return !this.nav.isRootScreen(this);
+  }
+}

@@ -1,0 +1,181 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  InfiniteScrollCustomEvent,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { arrowBack } from 'ionicons/icons';
+
+import { isOn } from '../../core/loose';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { Money, Sale } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { MoneyPipe } from '../../components/money.pipe';
+import { ListPager } from '../../components/paging';
+import { isNoActivity } from '../../components/sale-rules';
+import { ImgLoaderDirective } from '../../app/img-loader';
+
+/** Something that ends an infinite-scroll load. */
+export interface Completable {
+  complete(): unknown;
+}
+
+/** The search bar reports a change only after this long without typing. */
+export const SEARCH_DEBOUNCE_MS = 1000;
+
+/** The price a result is sold at: `original_price` outside an activity, else `act_price`. */
+export function resultPrice(
+  sale: Pick<Sale, 'activity_id' | 'original_price' | 'act_price'>,
+): Money | undefined {
+  return isNoActivity(sale.activity_id) ? sale.original_price : sale.act_price;
+}
+
+/** The avatar's picture path; a list of several paths shows its first. */
+export function avatarPath(images: unknown): string {
+  if (Array.isArray(images)) return typeof images[0] === 'string' ? images[0].trim() : '';
+  if (typeof images !== 'string') return '';
+  return images.split(',')[0].trim();
+}
+
+/** Finds sales by a keyword, 20 at a time. */
+@Component({
+  selector: 'page-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    MoneyPipe,
+    ImgLoaderDirective,
+  ],
+  templateUrl: './search-page.html',
+  styleUrl: './search-page.scss',
+})
+export class SearchPage {
+  private readonly user = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly pageSize = 20;
+  readonly debounce = SEARCH_DEBOUNCE_MS;
+  /** The last keyword searched, exactly as typed. */
+  keyword = '';
+  /** The results of `keyword`; `results.hasMore` is the infinite-scroll switch. */
+  readonly results = new ListPager<Sale>(this.pageSize);
+  /** Whether the first page of the latest search is still on its way (its indicator is up). */
+  private awaitingFirst = false;
+
+  protected readonly icons = { arrowBack };
+  protected readonly isOn = isOn;
+  protected readonly resultPrice = resultPrice;
+
+  get currentItems(): Sale[] {
+    return this.results.items;
+  }
+
+  constructor() {
+    // Nothing to page through until a keyword is searched.
+    this.results.hasMore = false;
+  }
+
+  /** Runs with the bar's text once the shopper has stopped typing (or cleared the bar). */
+  getItems(text: unknown): void {
+    const value = typeof text === 'string' ? text : '';
+    // Replies to earlier searches belong to a keyword no longer in the bar.
+    this.results.reset();
+    if (value.trim() === '') {
+      this.results.items = [];
+      this.results.hasMore = false;
+      if (this.awaitingFirst) void this.notice.dismissLoading();
+      this.awaitingFirst = false;
+      this.cdr.markForCheck();
+      return;
+    }
+    this.keyword = value;
+    this.awaitingFirst = true;
+    this.cdr.markForCheck();
+    void this.notice.showLoading();
+    const ticket = this.results.ticket();
+    this.user.searchSale(this.request(this.results.firstParams())).subscribe({
+      next: (res) => {
+        const result = this.results.acceptFirst(res, ticket);
+        if (result.ok && result.stale) return;
+        this.awaitingFirst = false;
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        else void this.notice.dismissLoading();
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        if (this.results.isStale(ticket)) return;
+        this.awaitingFirst = false;
+        void this.notice.showMsg();
+      },
+    });
+  }
+
+  doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
+    const loader = 'target' in event ? event.target : event;
+    if (!this.results.hasMore) {
+      void loader.complete();
+      return;
+    }
+    const ticket = this.results.ticket();
+    this.user.searchSale(this.request(this.results.nextParams())).subscribe({
+      next: (res) => {
+        const result = this.results.acceptNext(res, ticket);
+        void loader.complete();
+        if (!result.ok) void this.notice.showMsg(result.msg);
+        this.cdr.markForCheck();
+      },
+      error: () => {
+        void loader.complete();
+        if (!this.results.isStale(ticket)) void this.notice.showMsg();
+      },
+    });
+  }
+
+  openItem(sale: Sale): void {
+    void this.nav.push('SaleDetailPage', { item: sale });
+  }
+
+  getCdnImage(path: unknown): string {
+    return this.user._CDN_ + (typeof path === 'string' ? path : '');
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+
+  protected avatarOf(sale: Sale): string {
+    return this.getCdnImage(avatarPath(sale.images)) + '!smallx100';
+  }
+
+  private request(page: { start: number; pagesize: number }): Record<string, unknown> {
+    return { keyword: this.keyword, ...page };
+  }
+}
