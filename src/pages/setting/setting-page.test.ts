@@ -1,0 +1,210 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular';
+import { of } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { AreaChoice, UserRecord } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { ImgLoader } from '../../app/img-loader';
+import { ImageService, UploadTarget } from '../../services/image-service';
+import { avatarUrl } from './setting-logic';
+import { AVATAR_FAILED_MSG, SettingPage } from './setting-page';
+
+const CDN = 'http://cdn.test';
+
+function setup(params: Record<string, unknown> = { page: 'profile', pageTitle: '个人资料' }) {
+  const calls: string[] = [];
+  const user = {
+    _user: {
+      id: 7,
+      nickname: '小王',
+      avatar_image: '/avatar/7.jpg',
+      gender: '1',
+      city: '北京东城区',
+      dsp: 'hi',
+      token: 'secret-token',
+      phone: '13800000000',
+    } as UserRecord,
+    _CDN_: CDN,
+    _connsignee: undefined as AreaChoice | undefined,
+    updateUserInfo: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '', data: null })),
+    logout: vi.fn(async () => void calls.push('logout')),
+  };
+  const nav = {
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(async () => void calls.push('pop')),
+  };
+  const upload: UploadTarget = { url: 'http://upload.test', success: null, error: null };
+  const images = { upload, showPicActionSheet: vi.fn(async () => undefined) };
+  const notice = { showToast: vi.fn(async () => ({})) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: AppNavigator, useValue: nav },
+      { provide: ImageService, useValue: images },
+      { provide: NoticeService, useValue: notice },
+      { provide: NavParams, useValue: { get: (k: string) => params[k] } },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
+    ],
+  });
+  TestBed.inject(ImgLoader).fetcher = async () => undefined;
+  const page = TestBed.runInInjectionContext(() => new SettingPage());
+  page.ionViewWillEnter();
+  return { page, user, nav, images, notice, calls };
+}
+
+describe('SettingPage', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('opens in system mode titled "设置" without parameters', () => {
+    const { page } = setup({});
+    expect(page.page).toBe('system');
+    expect(page.pageTitle).toBe('设置');
+  });
+
+  it('leaving the profile sends the six profile fields even when nothing changed', () => {
+    const { page, user } = setup();
+    page.ionViewWillLeave();
+    expect(user.updateUserInfo).toHaveBeenCalledExactlyOnceWith({
+      id: 7,
+      avatar_image: '/avatar/7.jpg',
+      nickname: '小王',
+      dsp: 'hi',
+      gender: '1',
+      city: '北京东城区',
+    });
+  });
+
+  it('leaving the system mode sends nothing', () => {
+    const { page, user } = setup({ page: 'system' });
+    page.ionViewWillLeave();
+    expect(user.updateUserInfo).not.toHaveBeenCalled();
+  });
+
+  it('edits land in the session record itself', () => {
+    const { page, user } = setup();
+    page.account.nickname = '老王';
+    expect(user._user.nickname).toBe('老王');
+  });
+
+  it('the area picker: sent once as it opens, again with the joined city when the profile is left', () => {
+    const { page, user, nav } = setup();
+    page.openArea();
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('AreaPage', {
+      page: 'province',
+      pageTitle: '选择省份',
+    });
+    // The picker covers the profile: Ionic tells the profile it is being left.
+    page.ionViewWillLeave();
+    expect(user.updateUserInfo).toHaveBeenCalledTimes(1);
+    expect(user.updateUserInfo.mock.calls[0][0]['city']).toBe('北京东城区');
+
+    user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
+    page.ionViewWillEnter();
+    expect(user._user.city).toBe('广东广州越秀区');
+    page.ionViewWillLeave();
+    expect(user.updateUserInfo).toHaveBeenCalledTimes(2);
+    expect(user.updateUserInfo.mock.calls[1][0]['city']).toBe('广东广州越秀区');
+  });
+
+  it('an area chosen for an address becomes the city when the system mode is shown', () => {
+    const { page, user } = setup({ page: 'system' });
+    user._connsignee = { province: '北京', city: '', district: '东城区' };
+    page.ionViewWillEnter();
+    expect(user._user.city).toBe('北京东城区');
+    expect(page.account).toBe(user._user);
+  });
+
+  it('takes the session record again each time it is shown', () => {
+    const { page, user } = setup();
+    user._user = { id: 8, nickname: '新' };
+    page.ionViewWillEnter();
+    expect(page.account).toBe(user._user);
+  });
+
+  it('"退出登录" closes the screen first, then logs out', async () => {
+    const { page, calls, user } = setup({ page: 'system' });
+    await page.logout();
+    expect(calls).toEqual(['pop', 'logout']);
+    expect(user.updateUserInfo).not.toHaveBeenCalled();
+  });
+
+  it('opens the profile mode and the password reset', () => {
+    const { page, nav } = setup({ page: 'system' });
+    page.openProfile();
+    page.openForget();
+    expect(nav.push.mock.calls).toEqual([
+      ['SettingPage', { page: 'profile', pageTitle: '个人资料' }],
+      ['ForgetPage'],
+    ]);
+  });
+
+  it('a successful avatar upload sets the path and sends the profile at once', async () => {
+    const { page, user, images } = setup();
+    await page.changeAvatar();
+    expect(images.showPicActionSheet).toHaveBeenCalledTimes(1);
+    images.upload.success!({ code: 200, url: '/andriod/1700000000000.jpg' });
+    expect(user._user.avatar_image).toBe('/andriod/1700000000000.jpg');
+    expect(user.updateUserInfo).toHaveBeenCalledTimes(1);
+    expect(user.updateUserInfo.mock.calls[0][0]['avatar_image']).toBe('/andriod/1700000000000.jpg');
+  });
+
+  it.each([
+    ['a failed upload', (t: UploadTarget) => t.error!({ kind: 'http', status: 401 })],
+    ['a reply without a path', (t: UploadTarget) => t.success!({ code: 200 })],
+  ])('%s toasts "错误：头像上传失败！" and keeps the avatar', async (_case, outcome) => {
+    const { page, user, images, notice } = setup();
+    await page.changeAvatar();
+    outcome(images.upload);
+    expect(notice.showToast).toHaveBeenCalledExactlyOnceWith(AVATAR_FAILED_MSG);
+    expect(user._user.avatar_image).toBe('/avatar/7.jpg');
+    expect(user.updateUserInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('SettingPage view', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  async function render(params: Record<string, unknown>) {
+    const ctx = setup(params);
+    const fixture = TestBed.createComponent(SettingPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    return { ...ctx, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it('system mode: the nickname row, "修改密码" and "退出登录"', async () => {
+    const { el } = await render({ page: 'system' });
+    expect(el.querySelector('ion-title')?.textContent).toContain('设置');
+    const rows = [...el.querySelectorAll('ion-item')].map((i) => i.textContent?.trim());
+    expect(rows).toEqual(['小王', '修改密码']);
+    expect(el.querySelector('ion-button[color=warning]')?.textContent).toContain('退出登录');
+  });
+
+  it('profile mode: the avatar, the four fields and the city', async () => {
+    const { el } = await render({ page: 'profile', pageTitle: '个人资料' });
+    expect(el.querySelector('ion-title')?.textContent).toContain('个人资料');
+    expect(el.querySelector('.avatar img')?.getAttribute('src')).toBe(`${CDN}/avatar/7.jpg`);
+    expect(el.querySelector('ion-input')?.getAttribute('label')).toBe('昵称');
+    expect(el.querySelector('ion-select')?.getAttribute('label')).toBe('性别');
+    const options = [...el.querySelectorAll('ion-select-option')].map((o) => o.textContent);
+    expect(options).toEqual(['保密', '男', '女']);
+    expect(el.textContent).toContain('地区');
+    expect(el.querySelector('ion-note')?.textContent).toContain('北京东城区');
+    expect(el.querySelector('ion-textarea')?.getAttribute('label')).toBe('描述');
+  });
+});
+
+describe('avatarUrl', () => {
+  it.each([
+    [{ avatar_image: 'http://wx.qlogo.cn/a.jpg' }, 'http://wx.qlogo.cn/a.jpg'],
+    [{ avatar_image: 'https://x.test/b.png' }, 'https://x.test/b.png'],
+    [{ avatar_image: '/avatar/7.jpg' }, `${CDN}/avatar/7.jpg`],
+    [{ avatar_image: '' }, `${CDN}/avatar/default.gif`],
+    [{}, `${CDN}/avatar/default.gif`],
+  ])('%o → %s', (record, url) => {
+    expect(avatarUrl({ id: 1, ...record }, CDN)).toBe(url);
+  });
+});

@@ -1,0 +1,151 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, chevronForward, keyOutline, personOutline } from 'ionicons/icons';
+import { ImgLoaderDirective } from '../../app/img-loader';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { UserRecord } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { ImageService } from '../../services/image-service';
+import {
+  GENDERS,
+  areaText,
+  avatarUrl,
+  genderValue,
+  profileOf,
+  settingMode,
+  type SettingMode,
+} from './setting-logic';
+
+export const AVATAR_FAILED_MSG = '错误：头像上传失败！';
+
+@Component({
+  selector: 'page-setting',
+  templateUrl: './setting-page.html',
+  styleUrl: './setting-page.scss',
+  imports: [
+    FormsModule,
+    ImgLoaderDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingPage {
+  private readonly userService = inject(UserService);
+  private readonly imageService = inject(ImageService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly navParams = inject(NavParams);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly page: SettingMode = settingMode(this.navParams.get('page'));
+  readonly pageTitle: string = this.navParams.get('pageTitle') || '设置';
+  /** The session record itself: edits land in it at once, for every screen. */
+  account: UserRecord = this.userService._user;
+
+  protected readonly genders = GENDERS;
+
+  constructor() {
+    addIcons({ arrowBack, chevronForward, keyOutline, personOutline });
+  }
+
+  ionViewWillEnter(): void {
+    const area = this.userService._connsignee;
+    if (area) this.userService._user.city = areaText(area);
+    this.account = this.userService._user;
+    this.cdr.markForCheck();
+  }
+
+  ionViewWillLeave(): void {
+    // No save button: the profile goes to the server whenever the profile screen is left.
+    if (this.page === 'profile') this.updateUserInfo();
+  }
+
+  protected get avatar(): string {
+    return avatarUrl(this.account, this.userService._CDN_);
+  }
+
+  protected get gender(): string {
+    return genderValue(this.account.gender);
+  }
+
+  protected set gender(value: string) {
+    this.account.gender = value;
+  }
+
+  protected back(): void {
+    void this.nav.pop();
+  }
+
+  openProfile(): void {
+    void this.nav.push('SettingPage', { page: 'profile', pageTitle: '个人资料' });
+  }
+
+  openForget(): void {
+    void this.nav.push('ForgetPage');
+  }
+
+  /** The picker is pushed over this screen, which sends the profile as it is left. */
+  openArea(): void {
+    void this.nav.push('AreaPage', { page: 'province', pageTitle: '选择省份' });
+  }
+
+  async logout(): Promise<void> {
+    await this.nav.pop();
+    await this.userService.logout();
+  }
+
+  changeAvatar(): Promise<void> {
+    const account = this.account;
+    this.imageService.upload.success = (reply) => {
+      const url = (reply as { url?: unknown } | null)?.url;
+      if (typeof url !== 'string' || !url) {
+        void this.notice.showToast(AVATAR_FAILED_MSG);
+        return;
+      }
+      account.avatar_image = url;
+      this.updateUserInfo(account);
+      this.cdr.markForCheck();
+    };
+    this.imageService.upload.error = () => void this.notice.showToast(AVATAR_FAILED_MSG);
+    return this.imageService.showPicActionSheet();
+  }
+
+  /** The reply is not read: a refused update keeps the edits in memory, silently. */
+  private updateUserInfo(user: UserRecord = this.account): void {
+    this.userService.updateUserInfo(profileOf(user)).subscribe({ error: () => undefined });
+  }
+}
