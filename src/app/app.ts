@@ -1,9 +1,48 @@
-import { Component } from '@angular/core';
-import { IonApp } from '@ionic/angular';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { DevicePlatform } from '../core/platform';
+import { log } from '../core/logger';
+import { ImgLoader } from './img-loader';
+import { FrameNavigator, NavStack } from './navigator';
+import { configureImages, configureNativeChrome, configureTranslations, domReady } from './startup';
+
+defineApp();
+import { TranslateService } from './translate';
+import { TutorialPage } from './tutorial/tutorial-page';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp],
-  template: `<ion-app></ion-app>`,
+  imports: [IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-app><ion-nav id="n4" [root]="rootPage"></ion-nav></ion-app>`,
 })
-export class App {}
+export class App implements AfterViewInit {
+  private readonly frame = inject(FrameNavigator);
+  private readonly rootNav = viewChild.required(IonNav, { read: ElementRef });
+
+  /** The first root of the root navigation: the launch page, at every start. */
+  protected readonly rootPage = TutorialPage;
+
+  constructor() {
+    // The icons load beside the launch page, which shows none: they are ready before the tab bar.
+    void import('./icons').then((m) => m.registerIcons());
+    configureImages(inject(ImgLoader));
+    configureTranslations(inject(TranslateService), inject(DevicePlatform)).catch((e: unknown) =>
+      log.error('翻译初始化失败', e),
+    );
+    // Independent of the first screen: the native chrome waits for the platform only.
+    void domReady().then(() => configureNativeChrome());
+  }
+
+  ngAfterViewInit(): void {
+    this.frame.attachRoot(this.rootNav().nativeElement as NavStack);
+  }
+}

@@ -1,0 +1,315 @@
+import { Component, Directive, OnInit, Type, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav, NavParams } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, PageName } from '../core/navigation';
+import { NoticeService } from '../core/notice-service';
+import { UserService } from '../core/user-service';
+import { provideIonicFrame } from './ionic-providers';
+import { FrameNavigator, NOT_OPEN_YET, NavStack } from './navigator';
+import { PageEntry } from './pages';
+import { TabsPage } from './tabs/tabs-page';
+
+/** What the stand-in screens saw: construction with their NavParams, and lifecycle calls. */
+const events: string[] = [];
+const handed: { name: string; params: Record<string, unknown> }[] = [];
+const instances = new Map<string, object>();
+
+@Directive()
+abstract class StandIn implements OnInit {
+  abstract readonly name: string;
+  private readonly params = { ...inject(NavParams).data };
+  ngOnInit(): void {
+    handed.push({ name: this.name, params: this.params });
+    instances.set(this.name, this);
+  }
+  ionViewWillEnter(): void {
+    events.push(`${this.name}:willEnter`);
+  }
+  ionViewDidEnter(): void {
+    events.push(`${this.name}:didEnter`);
+  }
+  ionViewWillLeave(): void {
+    events.push(`${this.name}:willLeave`);
+  }
+}
+
+const TEMPLATE = '<p>{{ name }}</p>';
+@Component({ selector: 'test-page', template: TEMPLATE })
+class Home extends StandIn {
+  readonly name = 'HomePage';
+}
+@Component({ selector: 'test-page', template: TEMPLATE })
+class Tagsale extends StandIn {
+  readonly name = 'TagsalePage';
+}
+@Component({ selector: 'test-page', template: TEMPLATE })
+class Carts extends StandIn {
+  readonly name = 'CartsPage';
+}
+@Component({ selector: 'test-page', template: TEMPLATE })
+class My extends StandIn {
+  readonly name = 'MyPage';
+}
+@Component({ selector: 'test-page', template: TEMPLATE })
+class SaleDetail extends StandIn {
+  readonly name = 'SaleDetailPage';
+}
+@Component({ selector: 'test-page', template: TEMPLATE })
+class Pay extends StandIn {
+  readonly name = 'PayPage';
+}
+@Component({ selector: 'test-page', template: TEMPLATE })
+class Coupons extends StandIn {
+  readonly name = 'CouponsPage';
+}
+@Component({ selector: 'test-page', template: TEMPLATE })
+class Brandsale extends StandIn {
+  readonly name = 'BrandsalePage';
+}
+@Component({ selector: 'test-login', template: TEMPLATE })
+class Login extends StandIn {
+  readonly name = 'LoginPage';
+}
+
+const SHIPPED: Partial<Record<PageName, Type<StandIn>>> = {
+  HomePage: Home,
+  TagsalePage: Tagsale,
+  CartsPage: Carts,
+  MyPage: My,
+  SaleDetailPage: SaleDetail,
+  PayPage: Pay,
+  CouponsPage: Coupons,
+  BrandsalePage: Brandsale,
+  LoginPage: Login,
+};
+const REGISTRY: Partial<Record<PageName, PageEntry>> = Object.fromEntries(
+  Object.entries(SHIPPED).map(([name, component]) => [
+    name,
+    { segment: name, load: () => Promise.resolve(component) },
+  ]),
+);
+
+@Component({ selector: 'test-root', imports: [IonNav], template: `<ion-nav id="n4"></ion-nav>` })
+class RootHost {}
+
+/** ion-nav attaches its views on its own schedule: wait until the condition holds. */
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+type NavEl = NavStack & HTMLElement;
+
+/** The screens of a stack, bottom first. */
+function stack(nav: Element): string[] {
+  return Array.from(nav.children).map((c) => c.textContent ?? '');
+}
+
+function setup(loggedIn = false) {
+  events.length = 0;
+  handed.length = 0;
+  instances.clear();
+  const notice = { showToast: vi.fn(async () => ({})) };
+  const user = { checkLogin: vi.fn(() => loggedIn), needLogin: vi.fn(async () => {}) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicFrame({ animated: false }),
+      { provide: AppNavigator, useExisting: FrameNavigator },
+      { provide: NoticeService, useValue: notice },
+      { provide: UserService, useValue: user },
+    ],
+  });
+  const frame = TestBed.inject(FrameNavigator);
+  frame.registry = REGISTRY;
+  const fixture = TestBed.createComponent(RootHost);
+  fixture.detectChanges();
+  const root = fixture.nativeElement.querySelector('ion-nav') as NavEl;
+  frame.attachRoot(root);
+  return { frame, root, notice, user };
+}
+
+/** The tab bar as the root's screen (MenuPage nests it the same way), home tab attached. */
+async function withTabs(loggedIn = false) {
+  const ctx = setup(loggedIn);
+  await ctx.root.setRoot(TabsPage);
+  const tabsEl = ctx.root.querySelector('page-tabs') as HTMLElement;
+  const navs = () => Array.from(tabsEl.querySelectorAll('ion-nav')) as NavEl[];
+  await until(() => ctx.frame.hasMenuFrame() && stack(navs()[0]).length === 1, 'home tab');
+  const tabs = tabsEl;
+  const bar = () => tabs.querySelector('ion-tab-bar') as HTMLElement;
+  const tapTab = async (i: number) => {
+    (tabs.querySelectorAll('ion-tab-button')[i] as HTMLElement).click();
+    await until(() => ctx.frame.selectedTab() === i, `tab ${i}`);
+    await until(() => stack(navs()[i]).length > 0, `tab ${i} root`);
+    await new Promise((r) => setTimeout(r, 10));
+  };
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 10));
+    TestBed.tick();
+  };
+  return { ...ctx, navs, bar, tapTab, settle };
+}
+
+describe('FrameNavigator on the root stack', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('pushes, pops, pops back several at once and to the root, never past it', async () => {
+    const { frame, root } = setup();
+    await frame.setRootOfApp('HomePage');
+    await frame.push('SaleDetailPage');
+    await frame.push('PayPage');
+    await frame.push('CouponsPage');
+    expect(stack(root)).toEqual(['HomePage', 'SaleDetailPage', 'PayPage', 'CouponsPage']);
+
+    await frame.pop();
+    expect(stack(root)).toEqual(['HomePage', 'SaleDetailPage', 'PayPage']);
+    await frame.popBack(2);
+    expect(stack(root)).toEqual(['HomePage']);
+    await frame.pop();
+    expect(stack(root)).toEqual(['HomePage']);
+
+    await frame.push('SaleDetailPage');
+    await frame.push('PayPage');
+    await frame.popBack(5);
+    expect(stack(root)).toEqual(['HomePage']);
+
+    await frame.push('SaleDetailPage');
+    await frame.push('PayPage');
+    await frame.popToRoot();
+    expect(stack(root)).toEqual(['HomePage']);
+  });
+
+  it('hands the parameters as NavParams to a pushed screen and to a modal', async () => {
+    const { frame, root } = setup();
+    await frame.setRootOfApp('HomePage', { item: { id: 0 } });
+    await frame.push('SaleDetailPage', { item: { id: 9 } });
+    const handle = await frame.presentModal('LoginPage', { userId: 7 });
+    // Ionic adds its `modal` element to a modal's parameters.
+    expect(handed).toMatchObject([
+      { name: 'HomePage', params: { item: { id: 0 } } },
+      { name: 'SaleDetailPage', params: { item: { id: 9 } } },
+      { name: 'LoginPage', params: { userId: 7 } },
+    ]);
+    expect(handed[1].params).toEqual({ item: { id: 9 } });
+    const modal = document.querySelector('ion-modal') as HTMLElement;
+    expect(modal.querySelector('test-login')).not.toBeNull();
+
+    await handle.dismiss();
+    expect(document.querySelector('ion-modal')).toBeNull();
+    // A screen in a modal closes itself through the navigator.
+    await frame.presentModal('LoginPage');
+    await frame.dismissModal();
+    expect(document.querySelector('ion-modal')).toBeNull();
+    expect(stack(root)).toEqual(['HomePage', 'SaleDetailPage']);
+  });
+
+  it('knows whether a screen is the root of its stack', async () => {
+    const { frame } = setup();
+    await frame.setRootOfApp('HomePage');
+    await frame.push('SaleDetailPage');
+    expect(frame.isRootScreen(instances.get('HomePage')!)).toBe(true);
+    expect(frame.isRootScreen(instances.get('SaleDetailPage')!)).toBe(false);
+    expect(frame.isRootScreen({})).toBe(false);
+  });
+
+  it('tells the shopper instead of failing for a screen not shipped yet', async () => {
+    const { frame, root, notice } = setup();
+    await frame.setRootOfApp('HomePage');
+    await expect(frame.push('SearchPage')).resolves.toBeUndefined();
+    const handle = await frame.presentModal('SettingPage');
+    await expect(handle.dismiss()).resolves.toBe(false);
+    await frame.setRootOfApp('OrdersPage');
+    expect(notice.showToast).toHaveBeenCalledTimes(3);
+    expect(notice.showToast).toHaveBeenCalledWith(NOT_OPEN_YET);
+    expect(stack(root)).toEqual(['HomePage']);
+    expect(frame.hasMenuFrame()).toBe(false);
+    expect(frame.selectedTab()).toBe(-1);
+  });
+});
+
+describe('TabsPage', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('keeps one stack per tab, creates a tab on its first showing, hides the bar above a root', async () => {
+    const { frame, navs, bar, tapTab, settle } = await withTabs(true);
+    expect(frame.selectedTab()).toBe(0);
+    expect(navs().map(stack)).toEqual([['HomePage'], [], [], []]);
+
+    await frame.push('SaleDetailPage', { item: { id: 1 } });
+    await settle();
+    expect(bar().classList).toContain('tab-bar-hidden');
+
+    await tapTab(1);
+    expect(navs().map(stack)).toEqual([['HomePage', 'SaleDetailPage'], ['TagsalePage'], [], []]);
+    await settle();
+    expect(bar().classList).not.toContain('tab-bar-hidden');
+
+    await frame.selectTab(0);
+    await frame.pop();
+    await settle();
+    expect(bar().classList).not.toContain('tab-bar-hidden');
+    expect(navs()[0].classList).toContain('tab-stack-shown');
+    expect(navs()[1].classList).not.toContain('tab-stack-shown');
+  });
+
+  it('gives a screen shown again by its tab ionViewWillEnter and DidEnter, and the left one WillLeave', async () => {
+    const { tapTab } = await withTabs(true);
+    await tapTab(2);
+    events.length = 0;
+    await tapTab(0);
+    expect(events).toEqual(['CartsPage:willLeave', 'HomePage:willEnter', 'HomePage:didEnter']);
+    events.length = 0;
+    await tapTab(2);
+    expect(events).toEqual(['HomePage:willLeave', 'CartsPage:willEnter', 'CartsPage:didEnter']);
+  });
+
+  it('setTabRoot replaces a tab root without selecting it; pushOnTab lands on that tab', async () => {
+    const { frame, navs, tapTab } = await withTabs(true);
+    await tapTab(3);
+    await frame.setTabRoot(0, 'BrandsalePage', { item: { id: 5 }, hiddenback: true });
+    expect(frame.selectedTab()).toBe(3);
+    expect(stack(navs()[0])).toEqual(['BrandsalePage']);
+    expect(handed.at(-1)).toEqual({
+      name: 'BrandsalePage',
+      params: { item: { id: 5 }, hiddenback: true },
+    });
+
+    await frame.pushOnTab(0, 'SaleDetailPage');
+    expect(stack(navs()[0])).toEqual(['BrandsalePage', 'SaleDetailPage']);
+    expect(stack(navs()[3])).toEqual(['MyPage']);
+
+    // A tab not shown yet takes the new root at its first showing.
+    await frame.setTabRoot(1, 'HomePage', { item: { id: 0 } });
+    expect(stack(navs()[1])).toEqual([]);
+    await tapTab(1);
+    expect(stack(navs()[1])).toEqual(['HomePage']);
+  });
+
+  it.each([
+    [0, false, 0],
+    [1, false, 0],
+    [2, false, 1],
+    [3, false, 1],
+    [2, true, 0],
+    [3, true, 0],
+  ])(
+    'tab %i with login %s asks for a login %i times and stays selected',
+    async (tab, loggedIn, asks) => {
+      const { frame, user, tapTab } = await withTabs(loggedIn);
+      if (tab !== 0) await tapTab(tab);
+      else {
+        await tapTab(1);
+        user.needLogin.mockClear();
+        await tapTab(0);
+      }
+      await until(() => user.needLogin.mock.calls.length >= asks, 'login prompt');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(user.needLogin).toHaveBeenCalledTimes(asks);
+      expect(frame.selectedTab()).toBe(tab);
+    },
+  );
+});

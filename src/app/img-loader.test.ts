@@ -1,0 +1,119 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ImgLoader, ImgLoaderDirective, PRELOAD_IMAGE } from './img-loader';
+
+/** A fetcher whose downloads the test finishes by hand. */
+function manualFetcher() {
+  const pending = new Map<string, { ok: () => void; fail: () => void }>();
+  const started: string[] = [];
+  const fetcher = (url: string) =>
+    new Promise<void>((resolve, reject) => {
+      started.push(url);
+      pending.set(url, { ok: resolve, fail: () => reject(new Error('404')) });
+    });
+  return { fetcher, pending, started };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('ImgLoader queue', () => {
+  it('runs at most 5 downloads at once; the 6th starts when one ends, failed or not', async () => {
+    const loader = new ImgLoader();
+    const { fetcher, pending, started } = manualFetcher();
+    loader.fetcher = fetcher;
+    const urls = Array.from({ length: 7 }, (_, i) => `http://cdn/${i}.jpg`);
+    const jobs = urls.map((u) => loader.load(u).catch(() => 'failed'));
+    await flush();
+    expect(started).toEqual(urls.slice(0, 5));
+    expect(loader.running).toBe(5);
+
+    pending.get(urls[2])!.fail();
+    await flush();
+    expect(started).toEqual(urls.slice(0, 6));
+    pending.get(urls[0])!.ok();
+    await flush();
+    expect(started).toEqual(urls);
+    expect(loader.running).toBe(5);
+
+    for (const u of urls) pending.get(u)!.ok();
+    await Promise.all(jobs);
+    expect(loader.running).toBe(0);
+    expect(await jobs[2]).toBe('failed');
+  });
+
+  it('downloads an address once while cached, and again after a failure', async () => {
+    const loader = new ImgLoader();
+    const { fetcher, pending, started } = manualFetcher();
+    loader.fetcher = fetcher;
+    const a = loader.load('http://cdn/a.jpg');
+    const b = loader.load('http://cdn/a.jpg');
+    await flush();
+    expect(started).toEqual(['http://cdn/a.jpg']);
+    pending.get('http://cdn/a.jpg')!.ok();
+    await Promise.all([a, b]);
+    await loader.load('http://cdn/a.jpg');
+    expect(started).toHaveLength(1);
+    expect(loader.isLoaded('http://cdn/a.jpg')).toBe(true);
+
+    const bad = loader.load('http://cdn/bad.jpg');
+    await flush();
+    pending.get('http://cdn/bad.jpg')!.fail();
+    await expect(bad).rejects.toThrow();
+    void loader.load('http://cdn/bad.jpg').catch(() => undefined);
+    await flush();
+    expect(started.filter((u) => u.endsWith('bad.jpg'))).toHaveLength(2);
+  });
+});
+
+@Component({
+  imports: [ImgLoaderDirective],
+  template: `<img [imgLoader]="src()" alt="" />`,
+})
+class Host {
+  readonly src = signal<string | undefined>('http://cdn/p.jpg');
+}
+
+describe('ImgLoaderDirective', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  async function mount() {
+    const { fetcher, pending } = manualFetcher();
+    TestBed.inject(ImgLoader).fetcher = fetcher;
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
+    await flush();
+    return { fixture, img, pending };
+  }
+
+  it('shows the fallback while loading, then the picture', async () => {
+    const { img, pending } = await mount();
+    expect(img.getAttribute('src')).toBe(PRELOAD_IMAGE);
+    pending.get('http://cdn/p.jpg')!.ok();
+    await flush();
+    expect(img.getAttribute('src')).toBe('http://cdn/p.jpg');
+  });
+
+  it('keeps the fallback on failure and for an empty address', async () => {
+    const { fixture, img, pending } = await mount();
+    pending.get('http://cdn/p.jpg')!.fail();
+    await flush();
+    expect(img.getAttribute('src')).toBe(PRELOAD_IMAGE);
+    fixture.componentInstance.src.set(undefined);
+    fixture.detectChanges();
+    expect(img.getAttribute('src')).toBe(PRELOAD_IMAGE);
+  });
+
+  it('a late reply for an address no longer wanted does not replace the new one', async () => {
+    const { fixture, img, pending } = await mount();
+    fixture.componentInstance.src.set('http://cdn/q.jpg');
+    fixture.detectChanges();
+    await flush();
+    pending.get('http://cdn/q.jpg')!.ok();
+    await flush();
+    pending.get('http://cdn/p.jpg')!.ok();
+    await flush();
+    expect(img.getAttribute('src')).toBe('http://cdn/q.jpg');
+  });
+});

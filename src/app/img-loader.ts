@@ -1,0 +1,117 @@
+import { Directive, ElementRef, Injectable, OnDestroy, effect, inject, input } from '@angular/core';
+
+export const PRELOAD_IMAGE = 'assets/img/preload.jpg';
+
+/** Downloads one picture; resolves when it is in the browser's cache, rejects when it fails. */
+export type ImageFetcher = (url: string) => Promise<void>;
+
+export const fetchWithImage: ImageFetcher = (url) =>
+  new Promise<void>((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve();
+    img.onerror = () => reject(new Error('image failed'));
+    img.src = url;
+  });
+
+/**
+ * Remote pictures, fetched at most `concurrency` at a time (long sale lists would otherwise
+ * start dozens of downloads at once) and remembered once loaded.
+ */
+@Injectable({ providedIn: 'root' })
+export class ImgLoader {
+  concurrency = 5;
+  fallback = PRELOAD_IMAGE;
+  fetcher: ImageFetcher = fetchWithImage;
+
+  /** Address → the download in flight or done. Failed ones are forgotten so a later showing retries. */
+  private readonly cache = new Map<string, Promise<void>>();
+  private readonly loaded = new Set<string>();
+  private readonly waiting: (() => void)[] = [];
+  private active = 0;
+
+  configure(options: { concurrency?: number; fallback?: string }): void {
+    if (options.concurrency && options.concurrency > 0) this.concurrency = options.concurrency;
+    if (options.fallback) this.fallback = options.fallback;
+  }
+
+  /** Number of downloads running now. */
+  get running(): number {
+    return this.active;
+  }
+
+  isLoaded(url: string): boolean {
+    return this.loaded.has(url);
+  }
+
+  load(url: string): Promise<void> {
+    const known = this.cache.get(url);
+    if (known) return known;
+    const job = this.slot()
+      .then(() => this.fetcher(url))
+      .finally(() => this.release());
+    this.cache.set(url, job);
+    job.then(
+      () => this.loaded.add(url),
+      () => this.cache.delete(url),
+    );
+    return job;
+  }
+
+  private slot(): Promise<void> {
+    if (this.active < this.concurrency) {
+      this.active++;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    // The slot passes straight to the next waiting download.
+    if (next) next();
+    else this.active--;
+  }
+}
+
+/** `<img [imgLoader]="address">`: the fallback picture while loading and on failure. */
+@Directive({ selector: 'img[imgLoader]' })
+export class ImgLoaderDirective implements OnDestroy {
+  readonly imgLoader = input<string | null | undefined>('');
+  private readonly loader = inject(ImgLoader);
+  private readonly el = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+  private wanted: string | null = null;
+
+  constructor() {
+    effect(() => this.show(this.imgLoader()));
+    // A picture that breaks after it was cached (evicted, offline) falls back too.
+    this.el.addEventListener('error', () => {
+      if (!this.el.src.endsWith(this.loader.fallback)) this.el.src = this.loader.fallback;
+    });
+  }
+
+  private show(address: string | null | undefined): void {
+    const url = typeof address === 'string' ? address.trim() : '';
+    this.wanted = url;
+    if (!url) {
+      this.el.src = this.loader.fallback;
+      return;
+    }
+    if (this.loader.isLoaded(url)) {
+      this.el.src = url;
+      return;
+    }
+    this.el.src = this.loader.fallback;
+    this.loader.load(url).then(
+      () => {
+        if (this.wanted === url) this.el.src = url;
+      },
+      () => {
+        if (this.wanted === url) this.el.src = this.loader.fallback;
+      },
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.wanted = null;
+  }
+}

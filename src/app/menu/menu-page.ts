@@ -1,0 +1,97 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppNavigator, PageName } from '../../core/navigation';
+import { CategoryService } from '../../core/category-service';
+import { UserService } from '../../core/user-service';
+import { Brand } from '../../core/records';
+import { equalsNum } from '../../core/loose';
+import { log } from '../../core/logger';
+import { ImgLoaderDirective } from '../img-loader';
+import { TabsPage } from '../tabs/tabs-page';
+import { FrameMenu, MENU_ID } from './frame-menu';
+
+/** The side menu of brands beside the tab bar. */
+@Component({
+  selector: 'page-menu',
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonNav,
+    ImgLoaderDirective,
+  ],
+  templateUrl: './menu-page.html',
+  styleUrl: './menu-page.scss',
+  host: { class: 'ion-page' },
+})
+export class MenuPage {
+  private readonly nav = inject(AppNavigator);
+  private readonly menu = inject(FrameMenu);
+  private readonly category = inject(CategoryService);
+  private readonly user = inject(UserService);
+
+  readonly rootPage: PageName = 'TabsPage';
+  protected readonly tabsRoot = TabsPage;
+  readonly _default: Brand = { id: 0, icon_image: '', name: '全部', dsp: '' };
+  /** The menu entries; a signal so replies that arrive later redraw the menu. */
+  readonly pagesState = signal<Brand[]>([]);
+
+  get pages(): Brand[] {
+    return this.pagesState();
+  }
+  set pages(value: Brand[]) {
+    this.pagesState.set(value);
+  }
+
+  protected get cdn(): string {
+    return this.user._CDN_;
+  }
+
+  constructor() {
+    this.category.brand({}).subscribe({
+      next: (res) => {
+        if (res.code > 0)
+          this.pages = [this._default, ...(Array.isArray(res.data) ? res.data : [])];
+        else this.pages = [];
+      },
+      error: (e: unknown) => {
+        log.error('品牌列表失败', e);
+        this.pages = [this._default];
+      },
+    });
+  }
+
+  async openPage(page: Brand): Promise<void> {
+    await this.menu.close(MENU_ID);
+    if (equalsNum(page.id, 0)) await this.nav.setTabRoot(0, 'HomePage', { item: page });
+    else await this.nav.setTabRoot(0, 'BrandsalePage', { item: page, hiddenback: true });
+  }
+
+  async openSearch(): Promise<void> {
+    await this.menu.close(MENU_ID);
+    await this.nav.pushOnTab(0, 'SearchPage');
+  }
+}

@@ -1,0 +1,35 @@
+import { TestBed } from '@angular/core/testing';
+import { FrameMenu } from '../menu/frame-menu';
+import { describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { UserService } from '../../core/user-service';
+import { TutorialPage } from './tutorial-page';
+
+describe('TutorialPage', () => {
+  it('reads the session in the background, disables the menu while shown and enters the shop', async () => {
+    let finishLoad = (): void => undefined;
+    const user = { load: vi.fn(() => new Promise<void>((r) => (finishLoad = r))) };
+    const menu = { enable: vi.fn(async () => undefined) };
+    const nav = { setRootOfApp: vi.fn(async () => {}) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UserService, useValue: user },
+        { provide: FrameMenu, useValue: menu },
+        { provide: AppNavigator, useValue: nav },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new TutorialPage());
+    expect(user.load).toHaveBeenCalledTimes(1);
+
+    page.ionViewDidEnter();
+    expect(menu.enable).toHaveBeenLastCalledWith(false, 'brands');
+
+    // The button works before the stored session and the configuration have been read.
+    await (page as unknown as { enterShop(): Promise<void> }).enterShop();
+    expect(nav.setRootOfApp).toHaveBeenCalledExactlyOnceWith('MenuPage');
+
+    page.ionViewWillLeave();
+    expect(menu.enable).toHaveBeenLastCalledWith(true, 'brands');
+    finishLoad();
+  });
+});

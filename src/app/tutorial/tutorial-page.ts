@@ -1,0 +1,42 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { AppNavigator } from '../../core/navigation';
+import { UserService } from '../../core/user-service';
+import { FrameMenu, MENU_ID } from '../menu/frame-menu';
+
+// Ionic's elements themselves, without the Angular wrappers' shared index: this page ships in
+// the first download.
+defineContent();
+defineButton();
+
+/** The launch page, shown at every start; its one button leads into the shop. */
+@Component({
+  selector: 'page-tutorial',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './tutorial-page.html',
+  styleUrl: './tutorial-page.scss',
+  host: { class: 'ion-page' },
+})
+export class TutorialPage {
+  private readonly nav = inject(AppNavigator);
+  private readonly menu = inject(FrameMenu);
+  private readonly user = inject(UserService);
+
+  constructor() {
+    // The session and the remote configuration are read in the background; the button works at once.
+    void this.user.load();
+  }
+
+  ionViewDidEnter(): void {
+    void this.menu.enable(false, MENU_ID);
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.enable(true, MENU_ID);
+  }
+
+  protected enterShop(): Promise<void> {
+    return this.nav.setRootOfApp('MenuPage');
+  }
+}
