@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { LOADING_MAKER, TOAST_MAKER } from './overlays';
 import { NoticeService, noticeText } from './notice-service';
 
 class FakeOverlay {
@@ -47,8 +47,8 @@ describe('NoticeService', () => {
     toasts = new FakeController();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: loadings },
-        { provide: ToastController, useValue: toasts },
+        { provide: LOADING_MAKER, useValue: loadings },
+        { provide: TOAST_MAKER, useValue: toasts },
       ],
     });
     notice = TestBed.inject(NoticeService);

@@ -1,22 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
 import { equalsNum } from './loose';
+import { LOADING_MAKER, TOAST_MAKER, type Overlay } from './overlays';
 
 export type ToastPosition = 'top' | 'bottom' | 'middle';
-
-/** What a presented toast or loading indicator offers to its owner. */
-interface Overlay {
-  present(): Promise<void>;
-  dismiss(): Promise<boolean>;
-}
 
 export const MSG_ERROR_API = '接口异常!!!';
 
 /** The blocking loading indicator (one at a time) and the short toasts of every screen. */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly loadingCtrl = inject(LOADING_MAKER);
+  private readonly toastCtrl = inject(TOAST_MAKER);
 
   readonly TOAST_POS_TOP: ToastPosition = 'top';
   readonly TOAST_POS_BOTTOM: ToastPosition = 'bottom';
