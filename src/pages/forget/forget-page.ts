@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, chatbubble, lockClosed, phonePortrait } from 'ionicons/icons';
+import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { TranslatePipe } from '../../app/translate';
+import { canSubmitAccount } from '../login/account-rules';
+import { sendCode, type CodeCountdown } from '../signup/code-sender';
+
+/** New password for any phone number, proven by an SMS code; pushed by the settings screen. */
+@Component({
+  selector: 'page-forget',
+  templateUrl: './forget-page.html',
+  styleUrl: './forget-page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    CountdownTimerComponent,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ForgetPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  phone = '';
+  password = '';
+  vcode = '';
+  countdowed = false;
+
+  constructor() {
+    addIcons({ arrowBack, phonePortrait, lockClosed, chatbubble });
+  }
+
+  get canSubmit(): boolean {
+    return canSubmitAccount(this.phone, this.password);
+  }
+
+  sendCode(countdown: CodeCountdown): void {
+    // No failure text given: a transport failure shows the notice's default.
+    sendCode(this.phone, (p) => this.userService.getVCode(p), countdown, {
+      setCountdowed: (value) => this.setCountdowed(value),
+      showMsg: (msg) => void this.notice.showMsg(msg),
+    });
+  }
+
+  setCountdowed(value: boolean): void {
+    this.countdowed = value;
+    this.cdr.markForCheck();
+  }
+
+  /** The session is left as it is: the shopper stays logged in after a reset. */
+  submit(): void {
+    void this.notice.showLoading();
+    const { phone, password, vcode } = this;
+    this.userService.forget({ phone, password, vcode }).subscribe({
+      next: (res: ApiResponse) => {
+        void this.notice.showMsg(res.msg);
+        if (res.code > 0) void this.nav.pop();
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  back(): void {
+    void this.nav.pop();
+  }
+}

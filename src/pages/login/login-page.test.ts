@@ -1,0 +1,135 @@
+import { TestBed } from '@angular/core/testing';
+import { of, Subject, throwError } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import { UserService } from '../../core/user-service';
+import { canSubmitAccount, isCodePhone } from './account-rules';
+import { LoginPage } from './login-page';
+
+function setup(opts: { frame?: boolean; profileModal?: object | null; remembphone?: string } = {}) {
+  const calls: string[] = [];
+  const user = {
+    remembphone: opts.remembphone ?? '13800000000',
+    profileModal: opts.profileModal ?? null,
+    login: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: 'ok', data: { id: 5 } })),
+    goview: vi.fn(async (flag = 0) => void calls.push(`goview(${flag})`)),
+  };
+  const notice = {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => void calls.push('dismissLoading')),
+    showMsg: vi.fn(async (_m?: string) => {}),
+  };
+  const nav = {
+    hasMenuFrame: vi.fn(() => opts.frame ?? true),
+    dismissModal: vi.fn(
+      async (data?: unknown) => void calls.push(`dismissModal(${String(data ?? '')})`),
+    ),
+    presentModal: vi.fn(async () => ({ dismiss: async () => true })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new LoginPage());
+  return { screen, user, notice, nav, calls };
+}
+
+describe('account form rules', () => {
+  it.each([
+    ['1234567890', '123456', false],
+    ['12345678901', '12345', false],
+    ['12345678901', '123456', true],
+    ['abcdefghijk', 'xxxxxx', true],
+    ['123456789012', '123456', true],
+    ['', '', false],
+  ])('phone %j with password %j → %s', (phone, password, ok) => {
+    expect(canSubmitAccount(phone, password)).toBe(ok);
+  });
+
+  it('asks for a code only with exactly 11 characters', () => {
+    expect([10, 11, 12].map((n) => isCodePhone('1'.repeat(n)))).toEqual([false, true, false]);
+  });
+});
+
+describe('LoginPage', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('starts from the remembered phone and enables login from 11 + 6 characters', () => {
+    const { screen } = setup({ remembphone: '13912345678' });
+    expect(screen.phone).toBe('13912345678');
+    expect(screen.password).toBe('');
+    expect(screen.canLogin).toBe(false);
+    screen.password = '12345';
+    expect(screen.canLogin).toBe(false);
+    screen.password = '123456';
+    expect(screen.canLogin).toBe(true);
+    screen.phone = '1391234567';
+    expect(screen.canLogin).toBe(false);
+  });
+
+  it('on success sends the form, closes the modal and then calls goview()', async () => {
+    const { screen, user, calls } = setup();
+    screen.password = 'secret1';
+    screen.login();
+    await vi.waitFor(() => expect(user.goview).toHaveBeenCalled());
+    expect(user.login).toHaveBeenCalledWith({ phone: '13800000000', password: 'secret1' });
+    expect(calls).toEqual(['dismissLoading', 'dismissModal(into-shop)', 'goview(0)']);
+  });
+
+  it('a refused login shows the server text and stays open', async () => {
+    const { screen, user, notice, nav } = setup();
+    user.login.mockReturnValue(of({ code: 0, msg: '密码错误', data: null as never }));
+    screen.password = 'wrong12';
+    screen.login();
+    expect(notice.showMsg).toHaveBeenCalledWith('密码错误');
+    expect(nav.dismissModal).not.toHaveBeenCalled();
+    expect(user.goview).not.toHaveBeenCalled();
+    expect(screen.password).toBe('wrong12');
+  });
+
+  it('a transport failure shows the default notice', () => {
+    const { screen, user, notice } = setup();
+    user.login.mockReturnValue(throwError(() => new Error('offline')));
+    screen.login();
+    expect(notice.showMsg).toHaveBeenCalledWith();
+  });
+
+  it('shows the loading indicator while the reply is pending', () => {
+    const { screen, user, notice, nav } = setup();
+    const reply = new Subject<never>();
+    user.login.mockReturnValue(reply);
+    screen.login();
+    expect(notice.showLoading).toHaveBeenCalled();
+    expect(nav.dismissModal).not.toHaveBeenCalled();
+  });
+
+  it('"继续逛逛" inside the frame leaves closing the needLogin modal to goview(1)', async () => {
+    const { screen, user, nav } = setup({ frame: true, profileModal: {} });
+    await screen.browse();
+    expect(user.goview).toHaveBeenCalledWith(1);
+    expect(nav.dismissModal).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['opened from the welcome screen (no frame)', false, {}],
+    ['opened in the frame without needLogin', true, null],
+  ])('"继续逛逛" %s closes the screen itself, then goview(1)', async (_case, frame, modal) => {
+    const { screen, calls } = setup({ frame, profileModal: modal });
+    await screen.browse();
+    expect(calls).toEqual(['dismissModal(into-shop)', 'goview(1)']);
+  });
+
+  it('opens the signup screen in either mode', () => {
+    const { screen, nav } = setup();
+    screen.openSignup();
+    screen.openForget();
+    expect(nav.presentModal.mock.calls).toEqual([
+      ['SignupPage'],
+      ['SignupPage', { title: '忘记密码', page: 'for' }],
+    ]);
+  });
+});

@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, phonePortrait } from 'ionicons/icons';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { TranslatePipe } from '../../app/translate';
+import { canSubmitAccount, INTO_SHOP } from './account-rules';
+
+/** Phone and password login, shown as a modal whenever an action needs an account. */
+@Component({
+  selector: 'page-login',
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
+  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+
+  phone: string = this.userService.remembphone ?? '';
+  password = '';
+
+  constructor() {
+    addIcons({ phonePortrait, lockClosed });
+  }
+
+  get canLogin(): boolean {
+    return canSubmitAccount(this.phone, this.password);
+  }
+
+  login(): void {
+    void this.notice.showLoading();
+    this.userService.login({ phone: this.phone, password: this.password }).subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code > 0) {
+          // The service has stored the session before this runs.
+          void this.notice.dismissLoading();
+          void this.nav.dismissModal(INTO_SHOP).then(() => this.userService.goview());
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  openSignup(): void {
+    void this.nav.presentModal('SignupPage');
+  }
+
+  openForget(): void {
+    void this.nav.presentModal('SignupPage', { title: '忘记密码', page: 'for' });
+  }
+
+  /**
+   * Leaves without logging in. goview(1) only closes the modal that needLogin opened inside the
+   * browsing frame; opened any other way (from the welcome screen, with no frame beneath) the
+   * screen closes itself first, then goview(1) makes the frame the root.
+   */
+  async browse(): Promise<void> {
+    const closedByGoview = this.nav.hasMenuFrame() && !!this.userService.profileModal;
+    if (!closedByGoview) await this.nav.dismissModal(INTO_SHOP);
+    await this.userService.goview(1);
+  }
+}

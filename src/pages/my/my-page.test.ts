@@ -1,0 +1,111 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { of, throwError } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { UserRecord } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { MyPage } from './my-page';
+import { avatarUrl, COUNT_CELLS, ENTRY_ROWS, headerPictureUrl, PROFILE_ENTRY } from './my-rules';
+
+const CDN = 'http://cdn.test';
+
+describe('my page pictures', () => {
+  it.each([
+    [{ id: 1, avatar_image: 'https://wx.qlogo.cn/a.jpg' }, 'https://wx.qlogo.cn/a.jpg'],
+    [{ id: 1, avatar_image: 'http://x.test/b.png' }, 'http://x.test/b.png'],
+    [{ id: 1, avatar_image: '/avatar/9.jpg' }, `${CDN}/avatar/9.jpg`],
+    [{ id: 1, avatar_image: '' }, `${CDN}/avatar/default.gif`],
+    [{ id: 1 }, `${CDN}/avatar/default.gif`],
+    [undefined, `${CDN}/avatar/default.gif`],
+  ])('avatar of %j is %s', (record, url) => {
+    expect(avatarUrl(record as UserRecord | undefined, CDN)).toBe(url);
+  });
+
+  it.each([
+    [{ id: 1, userbg_image: '/userbg/1.jpg' }, `${CDN}/userbg/1.jpg`],
+    [{ id: 1 }, 'assets/img/userbg.png'],
+    [{ id: 0, userbg_image: '/assets/img/userbg.png' }, 'assets/img/userbg.png'],
+  ])('header picture of %j is %s', (record, url) => {
+    expect(headerPictureUrl(record as UserRecord, CDN)).toBe(url);
+  });
+});
+
+function setup(account: UserRecord, loggedIn = true) {
+  const user = {
+    _user: account,
+    _CDN_: CDN,
+    _server_name: '售后微信：orvane-service',
+    checkLogin: vi.fn(() => loggedIn),
+    getUserInfo: vi.fn((_p: Record<string, unknown>) =>
+      of({ code: 1, msg: '', data: { id: 5, nickname: '新名字', order_waitpay: 2 } as UserRecord }),
+    ),
+  };
+  const notice = { showMsg: vi.fn(async (_m?: string) => {}) };
+  const nav = { push: vi.fn(async () => {}) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new MyPage());
+  return { screen, user, notice, nav };
+}
+
+const ALL_ENTRIES = [PROFILE_ENTRY, ...COUNT_CELLS, ...ENTRY_ROWS];
+
+describe('MyPage', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('shows 0 for every missing count', () => {
+    const { screen } = setup({ id: 5, order_on: 3 });
+    expect(COUNT_CELLS.map((c) => screen.count(c.field))).toEqual(['0', '3', '0', '0']);
+  });
+
+  it('refreshes the record each time it is shown', () => {
+    const { screen, user } = setup({ id: 5, nickname: '旧名字' });
+    user._user = { id: 5, nickname: '存储的' };
+    screen.ionViewWillEnter();
+    expect(user.getUserInfo).toHaveBeenCalledWith({ id: 5 });
+    expect(screen.account).toEqual({ id: 5, nickname: '新名字', order_waitpay: 2 });
+  });
+
+  it('keeps the stored record after a refused or failed refresh', () => {
+    const { screen, user, notice } = setup({ id: 5, nickname: '存储的' });
+    user.getUserInfo.mockReturnValueOnce(of({ code: 0, msg: '登录已过期', data: null as never }));
+    screen.ionViewWillEnter();
+    user.getUserInfo.mockReturnValueOnce(throwError(() => new Error('offline')));
+    screen.ionViewWillEnter();
+    expect(notice.showMsg.mock.calls).toEqual([['登录已过期'], []]);
+    expect(screen.account).toEqual({ id: 5, nickname: '存储的' });
+  });
+
+  it('without a session sends no refresh and no entry opens', () => {
+    const { screen, user, nav } = setup({ id: 0, nickname: '未登录' }, false);
+    screen.ionViewWillEnter();
+    for (const entry of ALL_ENTRIES) screen.open(entry);
+    expect(user.getUserInfo).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it('opens each entry with its parameters while logged in', () => {
+    const { screen, nav } = setup({ id: 5 });
+    for (const entry of ALL_ENTRIES) screen.open(entry);
+    expect(nav.push.mock.calls).toEqual([
+      ['SettingPage', { page: 'profile', pageTitle: '个人资料' }],
+      ['OrdersPage', { page: 'waitpay' }],
+      ['OrdersPage', { page: 'on' }],
+      ['OrdersPage', { page: 'delivered' }],
+      ['OrdersPage', { page: 'done' }],
+      ['OrdersPage', { page: 'all' }],
+      ['CouponsPage', { page: 'all', pageTitle: '优惠礼券', order_sale_amout: 999999 }],
+      ['BrandsalePage', { page: 'mark' }],
+      ['ConsigneePage', { onlyadmin: true }],
+      ['SettingPage', { page: 'system', pageTitle: '设置' }],
+    ]);
+  });
+});

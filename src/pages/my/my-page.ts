@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, create, gift, heart, location, receipt, settings } from 'ionicons/icons';
+import { ImgLoaderDirective } from '../../app/img-loader';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse, UserRecord } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import {
+  avatarUrl,
+  COUNT_CELLS,
+  countText,
+  ENTRY_ROWS,
+  headerPictureUrl,
+  PROFILE_ENTRY,
+  type MyEntry,
+} from './my-rules';
+
+/** The personal page, root of the fourth tab: profile, order counts and the account entries. */
+@Component({
+  selector: 'page-my',
+  templateUrl: './my-page.html',
+  styleUrl: './my-page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonList,
+    IonItem,
+    IonLabel,
+    ImgLoaderDirective,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  account: UserRecord | undefined = this.userService._user;
+
+  protected readonly cells = COUNT_CELLS;
+  protected readonly rows = ENTRY_ROWS;
+  protected readonly profileEntry = PROFILE_ENTRY;
+
+  constructor() {
+    addIcons({ create, receipt, gift, heart, location, settings, call });
+  }
+
+  ionViewWillEnter(): void {
+    this.account = this.userService._user;
+    this.cdr.markForCheck();
+    if (!this.userService.checkLogin()) return;
+    this.userService.getUserInfo({ id: this.account?.id }).subscribe({
+      next: (res: ApiResponse<UserRecord>) => {
+        if (res.code > 0) {
+          this.account = res.data;
+          this.cdr.markForCheck();
+        } else {
+          void this.notice.showMsg(res.msg);
+        }
+      },
+      error: () => void this.notice.showMsg(),
+    });
+  }
+
+  get avatar(): string {
+    return avatarUrl(this.account, this.userService._CDN_);
+  }
+
+  get headerPicture(): string {
+    return headerPictureUrl(this.account, this.userService._CDN_);
+  }
+
+  get serverName(): string {
+    return this.userService._server_name ?? '';
+  }
+
+  count(field: string): string {
+    return countText(this.account?.[field]);
+  }
+
+  /** Every entry needs an account; without one a tap does nothing. */
+  open(entry: MyEntry): void {
+    if (!this.userService.checkLogin()) return;
+    void this.nav.push(entry.page, { ...entry.params });
+  }
+}

@@ -1,0 +1,181 @@
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular';
+import { of, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TranslateService } from '../../app/translate';
+import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import { DevicePlatform } from '../../core/platform';
+import { UserService } from '../../core/user-service';
+import { SignupPage } from './signup-page';
+
+const OK = { code: 1, msg: '验证码已发送', data: null };
+const PHONE = '13800000000';
+
+function setup(params: Record<string, unknown> = {}) {
+  const calls: string[] = [];
+  const user = {
+    getRegVCode: vi.fn((_p: Record<string, unknown>) => of<typeof OK>(OK)),
+    getVCode: vi.fn((_p: Record<string, unknown>) => of<typeof OK>(OK)),
+    signup: vi.fn((_p: Record<string, unknown>) =>
+      of({ code: 1, msg: '注册成功', data: { id: 3 } }),
+    ),
+    forget: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '密码已修改', data: null })),
+    goview: vi.fn(async (flag = 0) => void calls.push(`goview(${flag})`)),
+  };
+  const notice = {
+    showLoading: vi.fn(async () => void calls.push('showLoading')),
+    dismissLoading: vi.fn(async () => void calls.push('dismissLoading')),
+    showMsg: vi.fn(async (m?: string) => void calls.push(`showMsg(${m ?? ''})`)),
+  };
+  const nav = {
+    dismissModal: vi.fn(
+      async (data?: unknown) => void calls.push(`dismissModal(${String(data ?? '')})`),
+    ),
+  };
+  const translate = {
+    instant: (key: string) => key,
+    get: vi.fn(async (key: string) => (key === 'MSG_ERROR_API' ? '网络异常，请稍后再试' : key)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
+      { provide: TranslateService, useValue: translate },
+      { provide: DevicePlatform, useValue: { platformTag: () => 'h5' } },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new SignupPage());
+  const fixture = TestBed.createComponent(CountdownTimerComponent);
+  const timer = fixture.componentInstance;
+  vi.spyOn(timer, 'start');
+  return { screen, user, notice, nav, calls, timer };
+}
+
+const FOR = { title: '忘记密码', page: 'for' };
+
+describe('SignupPage', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('defaults to registration with the title "账号注册"', () => {
+    const { screen } = setup();
+    expect([screen.page, screen.title, screen.registering]).toEqual(['reg', '账号注册', true]);
+    TestBed.resetTestingModule();
+    expect(setup(FOR).screen.page).toBe('for');
+  });
+
+  it.each([
+    ['reg', {}, 'getRegVCode'],
+    ['for', FOR, 'getVCode'],
+  ] as const)(
+    '%s mode asks %s for a code and keeps the button disabled while counting',
+    (_m, params, call) => {
+      const { screen, user, timer, notice } = setup(params);
+      screen.phone = PHONE;
+      screen.sendCode(timer);
+      expect(user[call]).toHaveBeenCalledWith({ phone: PHONE });
+      expect(timer.start).toHaveBeenCalled();
+      expect(screen.countdowed).toBe(true);
+      expect(notice.showMsg).toHaveBeenCalledWith('验证码已发送');
+      vi.advanceTimersByTime(60_000);
+      expect(timer.message()).toBe('重新发送验证码');
+    },
+  );
+
+  it.each(['1380000000', '138000000001', ''])(
+    'refuses a code for %j without asking the server',
+    (phone) => {
+      const { screen, user, timer, notice } = setup();
+      screen.phone = phone;
+      screen.sendCode(timer);
+      expect(user.getRegVCode).not.toHaveBeenCalled();
+      expect(screen.countdowed).toBe(false);
+      expect(notice.showMsg).toHaveBeenCalledWith('请输入正确的手机号码');
+    },
+  );
+
+  it('a refused code request keeps the text and enables the button again', () => {
+    const { screen, user, timer, notice } = setup();
+    user.getRegVCode.mockReturnValue(of({ code: 0, msg: '发送太频繁', data: null }));
+    screen.phone = PHONE;
+    screen.sendCode(timer);
+    expect(screen.countdowed).toBe(false);
+    expect(timer.start).not.toHaveBeenCalled();
+    expect(timer.message()).toBe('发送验证码');
+    expect(notice.showMsg).toHaveBeenCalledWith('发送太频繁');
+  });
+
+  it('a transport failure of the code request shows the MSG_ERROR_API text', async () => {
+    const { screen, user, timer, notice } = setup();
+    await vi.waitFor(() => expect(screen.errorText).toBe('网络异常，请稍后再试'));
+    user.getRegVCode.mockReturnValue(throwError(() => new Error('offline')));
+    screen.phone = PHONE;
+    screen.sendCode(timer);
+    expect(screen.countdowed).toBe(false);
+    expect(notice.showMsg).toHaveBeenCalledWith('网络异常，请稍后再试');
+  });
+
+  it('the end of a countdown enables the button again', () => {
+    const { screen } = setup();
+    screen.countdowed = true;
+    screen.setCountdowed(false);
+    expect(screen.countdowed).toBe(false);
+  });
+
+  it('registers with the platform tag, closes and then calls goview()', async () => {
+    const { screen, user, calls } = setup();
+    Object.assign(screen, { phone: PHONE, password: 'secret1', vcode: '1234' });
+    screen.submit();
+    await vi.waitFor(() => expect(user.goview).toHaveBeenCalled());
+    expect(user.signup).toHaveBeenCalledWith({
+      phone: PHONE,
+      password: 'secret1',
+      vcode: '1234',
+      platform: 'h5',
+    });
+    expect(calls).toEqual([
+      'showLoading',
+      'dismissLoading',
+      'dismissModal(into-shop)',
+      'goview(0)',
+    ]);
+  });
+
+  it('recovery sends forget, shows the server text and closes without goview', () => {
+    const { screen, user, calls } = setup(FOR);
+    Object.assign(screen, { phone: PHONE, password: 'newpass', vcode: '99' });
+    screen.submit();
+    expect(user.forget).toHaveBeenCalledWith({ phone: PHONE, password: 'newpass', vcode: '99' });
+    expect(user.signup).not.toHaveBeenCalled();
+    expect(calls).toEqual(['showLoading', 'showMsg(密码已修改)', 'dismissModal()']);
+  });
+
+  it.each([
+    ['reg', {}, 'signup'],
+    ['for', FOR, 'forget'],
+  ] as const)(
+    '%s mode: a refusal keeps the screen and its form; a failure shows MSG_ERROR_API',
+    async (_m, params, call) => {
+      const { screen, user, nav, notice } = setup(params);
+      await vi.waitFor(() => expect(screen.errorText).toBe('网络异常，请稍后再试'));
+      Object.assign(screen, { phone: PHONE, password: 'secret1', vcode: '1' });
+      user[call].mockReturnValueOnce(of({ code: -1, msg: '验证码错误', data: null as never }));
+      screen.submit();
+      user[call].mockReturnValueOnce(throwError(() => new Error('offline')));
+      screen.submit();
+      expect(notice.showMsg.mock.calls).toEqual([['验证码错误'], ['网络异常，请稍后再试']]);
+      expect(nav.dismissModal).not.toHaveBeenCalled();
+      expect(user.goview).not.toHaveBeenCalled();
+      expect([screen.phone, screen.password, screen.vcode]).toEqual([PHONE, 'secret1', '1']);
+    },
+  );
+});

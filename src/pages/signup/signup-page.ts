@@ -1,0 +1,125 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  NavParams,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubble, lockClosed, phonePortrait } from 'ionicons/icons';
+import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import { DevicePlatform } from '../../core/platform';
+import type { ApiResponse } from '../../core/records';
+import { UserService } from '../../core/user-service';
+import { TranslatePipe, TranslateService } from '../../app/translate';
+import { canSubmitAccount, INTO_SHOP } from '../login/account-rules';
+import { sendCode, type CodeCountdown } from './code-sender';
+
+export type SignupMode = 'reg' | 'for';
+
+/** Registration, or ("for") a new password for a forgotten one; opened as a modal. */
+@Component({
+  selector: 'page-signup',
+  templateUrl: './signup-page.html',
+  styleUrl: './signup-page.scss',
+  imports: [
+    FormsModule,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+    CountdownTimerComponent,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SignupPage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly navParams = inject(NavParams);
+  private readonly device = inject(DevicePlatform);
+  private readonly translate = inject(TranslateService);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  readonly page: SignupMode = this.navParams.get('page') === 'for' ? 'for' : 'reg';
+  /** Kept for callers that pass it; the screen has no title bar. */
+  readonly title: string = this.navParams.get('title') ?? '账号注册';
+
+  phone = '';
+  password = '';
+  vcode = '';
+  countdowed = false;
+  /** Shown when a request fails in transport. */
+  errorText: string = this.translate.instant('MSG_ERROR_API');
+
+  constructor() {
+    addIcons({ phonePortrait, lockClosed, chatbubble });
+    void this.translate.get('MSG_ERROR_API').then((text) => (this.errorText = text));
+  }
+
+  get registering(): boolean {
+    return this.page === 'reg';
+  }
+
+  get canSubmit(): boolean {
+    return canSubmitAccount(this.phone, this.password);
+  }
+
+  sendCode(countdown: CodeCountdown): void {
+    const request = this.registering
+      ? (p: { phone: string }) => this.userService.getRegVCode(p)
+      : (p: { phone: string }) => this.userService.getVCode(p);
+    sendCode(
+      this.phone,
+      request,
+      countdown,
+      {
+        setCountdowed: (value) => this.setCountdowed(value),
+        showMsg: (msg) => void this.notice.showMsg(msg),
+      },
+      () => this.errorText,
+    );
+  }
+
+  /** The countdown reports the end of its run. */
+  setCountdowed(value: boolean): void {
+    this.countdowed = value;
+    this.cdr.markForCheck();
+  }
+
+  submit(): void {
+    void this.notice.showLoading();
+    const { phone, password, vcode } = this;
+    const reply = this.registering
+      ? this.userService.signup({ phone, password, vcode, platform: this.device.platformTag() })
+      : this.userService.forget({ phone, password, vcode });
+    reply.subscribe({
+      next: (res: ApiResponse) => {
+        if (res.code <= 0) {
+          void this.notice.showMsg(res.msg);
+        } else if (this.registering) {
+          // The new session is stored by the service before this runs.
+          void this.notice.dismissLoading();
+          void this.nav.dismissModal(INTO_SHOP).then(() => this.userService.goview());
+        } else {
+          void this.notice.showMsg(res.msg);
+          void this.nav.dismissModal();
+        }
+      },
+      error: () => void this.notice.showMsg(this.errorText),
+    });
+  }
+
+  close(): void {
+    void this.nav.dismissModal();
+  }
+}

@@ -1,0 +1,201 @@
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { of, throwError } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../core/navigation';
+import { NoticeService } from '../../core/notice-service';
+import { DevicePlatform } from '../../core/platform';
+import { APP_SETTINGS } from '../../core/settings';
+import { TEST_SETTINGS } from '../../core/testing';
+import { UserService } from '../../core/user-service';
+import { NetworkInfo } from '../../services/bridges/network-info';
+import { WeiboBridge } from '../../services/bridges/weibo-bridge';
+import { INTO_SHOP } from '../login/account-rules';
+import { WEAK_NETWORK_MSG, WelcomePage } from './welcome-page';
+
+function fakeVideo() {
+  return {
+    muted: true,
+    currentSrc: '',
+    play: vi.fn(() => Promise.resolve()),
+    pause: vi.fn(),
+    load: vi.fn(),
+    removeAttribute: vi.fn(),
+  };
+}
+
+function setup(device: { ios?: boolean; android?: boolean; h5?: boolean } = {}, inModal = true) {
+  const calls: string[] = [];
+  let closeChild: (data?: unknown) => void = () => {};
+  const nav = {
+    dismissModal: vi.fn(async () => void calls.push('dismissModal')),
+    presentModal: vi.fn(async (page: string) => {
+      calls.push(`present ${page}`);
+      const closed = new Promise<{ data?: unknown }>(
+        (resolve) => (closeChild = (data) => resolve({ data })),
+      );
+      return { dismiss: async () => true, onDidDismiss: () => closed };
+    }),
+  };
+  const host = { closest: (sel: string) => (inModal && sel === 'ion-modal' ? {} : null) };
+  const user = {
+    weibologin: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '', data: { id: 9 } })),
+    goview: vi.fn(async () => void calls.push('goview()')),
+    checkLogin: vi.fn(() => false),
+  };
+  const notice = {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => {}),
+    showMsg: vi.fn(async (_m?: string) => {}),
+  };
+  const alert = { present: vi.fn(async () => {}) };
+  const alertCtrl = { create: vi.fn(async (_o: unknown) => alert) };
+  const weibo = { ssoLogin: vi.fn(async () => ({ userId: 'wb-1', access_token: 'wb-token' })) };
+  const network = { connectionType: vi.fn(async () => 'wifi') };
+  // The real tag rule over faked platform tests.
+  const platform = new DevicePlatform();
+  vi.spyOn(platform, 'isIos').mockReturnValue(!!device.ios);
+  vi.spyOn(platform, 'isAndroid').mockReturnValue(!!device.android);
+  vi.spyOn(platform, 'isMobileWeb').mockReturnValue(!!device.h5);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UserService, useValue: user },
+      { provide: NoticeService, useValue: notice },
+      { provide: AppNavigator, useValue: nav },
+      { provide: ElementRef, useValue: { nativeElement: host } },
+      { provide: AlertController, useValue: alertCtrl },
+      { provide: WeiboBridge, useValue: weibo },
+      { provide: NetworkInfo, useValue: network },
+      { provide: DevicePlatform, useValue: platform },
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, downloadHost: 'http://dl.test/' } },
+      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {}, detectChanges: () => {} } },
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new WelcomePage());
+  const video = fakeVideo();
+  screen.video = () => video as unknown as HTMLVideoElement;
+  return {
+    screen,
+    user,
+    notice,
+    alertCtrl,
+    alert,
+    weibo,
+    network,
+    video,
+    nav,
+    calls,
+    closeChild: (data?: unknown) => closeChild(data),
+  };
+}
+
+const sourcesOf = (screen: WelcomePage) =>
+  (screen as unknown as { sources: { src: string }[] }).sources;
+
+describe('WelcomePage', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('a failed Weibo sign-on shows the alert and sends nothing', async () => {
+    const { screen, weibo, alertCtrl, alert, user } = setup();
+    weibo.ssoLogin.mockRejectedValue(new Error('cancelled'));
+    await screen.weiboLogin();
+    expect(alertCtrl.create).toHaveBeenCalledWith({
+      header: '很抱歉!',
+      subHeader: '微博授权失败!',
+      buttons: ['OK'],
+    });
+    expect(alert.present).toHaveBeenCalled();
+    expect(user.weibologin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ android: true, h5: true }, 'h5'],
+    [{ ios: true, h5: true }, 'h5'],
+    [{ android: true }, 'android'],
+    [{ ios: true }, 'ios'],
+    [{}, 'other'],
+  ])('signs on with Weibo on %j as platform %s, then goview()', async (device, tag) => {
+    const { screen, user, notice } = setup(device);
+    await screen.weiboLogin();
+    expect(user.weibologin).toHaveBeenCalledWith({
+      weibo_uid: 'wb-1',
+      weibo_token: 'wb-token',
+      platform: tag,
+    });
+    expect(notice.dismissLoading).toHaveBeenCalled();
+    await vi.waitFor(() => expect(user.goview).toHaveBeenCalledWith());
+  });
+
+  it.each([
+    ['shown as a modal', true, ['dismissModal', 'goview()']],
+    ['shown as the root', false, ['goview()']],
+  ])('"再逛逛先" %s leaves for the shop', async (_case, inModal, expected) => {
+    const { screen, calls } = setup({}, inModal);
+    await screen.browse();
+    expect(calls).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a login or "继续逛逛" into the shop',
+      INTO_SHOP,
+      false,
+      ['present LoginPage', 'dismissModal'],
+    ],
+    ['a session made some other way', undefined, true, ['present LoginPage', 'dismissModal']],
+    ['the login closed without a session', undefined, false, ['present LoginPage']],
+  ])('after %s the welcome modal follows or stays', async (_case, data, loggedIn, expected) => {
+    const { screen, user, calls, closeChild } = setup();
+    user.checkLogin.mockReturnValue(loggedIn);
+    const opened = screen.openLogin();
+    await vi.waitFor(() => expect(calls).toContain('present LoginPage'));
+    closeChild(data);
+    await opened;
+    expect(calls).toEqual(expected);
+  });
+
+  it('a refused or failed Weibo login ends in a toast, not in the shop', async () => {
+    const { screen, user, notice } = setup();
+    user.weibologin.mockReturnValueOnce(of({ code: 0, msg: '账号被禁用', data: null as never }));
+    await screen.weiboLogin();
+    user.weibologin.mockReturnValueOnce(throwError(() => new Error('timeout')));
+    await screen.weiboLogin();
+    expect(notice.showMsg.mock.calls).toEqual([['账号被禁用'], []]);
+    expect(user.goview).not.toHaveBeenCalled();
+  });
+
+  it.each(['2g', 'unknown', 'none'])(
+    'on a %s connection warns and loads no video',
+    async (type) => {
+      const { screen, network, notice } = setup();
+      network.connectionType.mockResolvedValue(type);
+      await screen.ionViewWillEnter();
+      expect(notice.showMsg).toHaveBeenCalledWith(WEAK_NETWORK_MSG);
+      expect(sourcesOf(screen)).toEqual([]);
+    },
+  );
+
+  it('on a good connection plays both videos from the download host', async () => {
+    const { screen, notice } = setup();
+    await screen.ionViewWillEnter();
+    expect(notice.showMsg).not.toHaveBeenCalled();
+    expect(sourcesOf(screen).map((s) => s.src)).toEqual([
+      'http://dl.test/app/welcome.mp4',
+      'http://dl.test/app/welcome.webm',
+    ]);
+  });
+
+  it('leaving mutes and pauses; coming back plays with sound and the toggle follows', () => {
+    const { screen, video } = setup();
+    screen.toggleVoice();
+    expect(screen.voice).toBe(true);
+    expect(video.muted).toBe(true);
+    screen.ionViewWillLeave();
+    expect(video.pause).toHaveBeenCalled();
+    screen.ionViewDidEnter();
+    expect(video.muted).toBe(false);
+    expect(screen.voice).toBe(false);
+    expect(video.play).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,211 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { AlertController, IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { volumeHigh, volumeMute } from 'ionicons/icons';
+import { AppNavigator, type ModalHandle, type PageName } from '../../core/navigation';
+import { INTO_SHOP } from '../login/account-rules';
+import { NoticeService } from '../../core/notice-service';
+import { DevicePlatform } from '../../core/platform';
+import type { ApiResponse } from '../../core/records';
+import { APP_SETTINGS } from '../../core/settings';
+import { UserService } from '../../core/user-service';
+import { TranslatePipe } from '../../app/translate';
+import { NetworkInfo } from '../../services/bridges/network-info';
+import { WeiboBridge, type WeiboSignOn } from '../../services/bridges/weibo-bridge';
+
+export const WEAK_NETWORK_MSG = '当前网络状态不佳，已启用节流模式';
+
+/** Connection types on which the background video is not downloaded. */
+export function isWeakConnection(type: string | null | undefined): boolean {
+  return type === '2g' || type === 'unknown' || type === 'none';
+}
+
+/** What Ionic's modal element offers beyond the navigator's handle. */
+interface DismissWatch {
+  onDidDismiss(): Promise<{ data?: unknown }>;
+}
+
+export interface VideoSource {
+  src: string;
+  type: string;
+}
+
+export function welcomeVideoSources(downloadHost: string): VideoSource[] {
+  const host = downloadHost.replace(/\/+$/, '');
+  return [
+    { src: `${host}/app/welcome.mp4`, type: 'video/mp4' },
+    { src: `${host}/app/welcome.webm`, type: 'video/webm' },
+  ];
+}
+
+/** Full-screen video landing with the ways in: phone login, signup, Weibo, or just browsing. */
+@Component({
+  selector: 'page-welcome',
+  templateUrl: './welcome-page.html',
+  styleUrl: './welcome-page.scss',
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class WelcomePage {
+  private readonly userService = inject(UserService);
+  private readonly notice = inject(NoticeService);
+  private readonly nav = inject(AppNavigator);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly weibo = inject(WeiboBridge);
+  private readonly network = inject(NetworkInfo);
+  private readonly device = inject(DevicePlatform);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  private readonly videoRef = viewChild<ElementRef<HTMLVideoElement>>('video');
+
+  /** True while the video is muted. */
+  voice = false;
+  /**
+   * Filled only once the connection has been found good enough, so that a weak connection never
+   * starts the download at all.
+   */
+  protected sources: VideoSource[] = [];
+
+  constructor() {
+    addIcons({ volumeHigh, volumeMute });
+  }
+
+  /** The element, or undefined before the view exists; replaced in tests. */
+  video(): HTMLVideoElement | undefined {
+    return this.videoRef()?.nativeElement;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    let type: string;
+    try {
+      type = await this.network.connectionType();
+    } catch {
+      type = 'unknown';
+    }
+    if (isWeakConnection(type)) {
+      void this.notice.showMsg(WEAK_NETWORK_MSG);
+      this.setSources([]);
+    } else if (this.sources.length === 0) {
+      this.setSources(welcomeVideoSources(this.settings.downloadHost));
+    }
+  }
+
+  ionViewDidEnter(): void {
+    const video = this.video();
+    if (!video) return;
+    // Each showing starts with sound; the toggle follows so its icon tells the truth.
+    this.voice = false;
+    video.muted = false;
+    video.play().catch(() => {
+      // Browsers refuse unmuted autoplay without a tap: play muted instead of not at all.
+      this.voice = true;
+      video.muted = true;
+      void video.play().catch(() => undefined);
+      this.cdr.markForCheck();
+    });
+    this.cdr.markForCheck();
+  }
+
+  ionViewWillLeave(): void {
+    const video = this.video();
+    if (!video) return;
+    video.muted = true;
+    video.pause();
+  }
+
+  toggleVoice(): void {
+    this.voice = !this.voice;
+    const video = this.video();
+    if (video) video.muted = this.voice;
+  }
+
+  protected get voiceClass(): string {
+    return this.voice ? 'icon icon-video' : 'icon icon-remind';
+  }
+
+  openLogin(): Promise<void> {
+    return this.openOver('LoginPage');
+  }
+
+  openSignup(): Promise<void> {
+    return this.openOver('SignupPage');
+  }
+
+  browse(): Promise<void> {
+    return this.intoShop();
+  }
+
+  async weiboLogin(): Promise<void> {
+    let signOn: WeiboSignOn;
+    try {
+      signOn = await this.weibo.ssoLogin();
+    } catch {
+      const alert = await this.alertCtrl.create({
+        header: '很抱歉!',
+        subHeader: '微博授权失败!',
+        buttons: ['OK'],
+      });
+      await alert.present();
+      return;
+    }
+    const platform = this.device.platformTag();
+    void this.notice.showLoading();
+    this.userService
+      .weibologin({ weibo_uid: signOn.userId, weibo_token: signOn.access_token, platform })
+      .subscribe({
+        next: (res: ApiResponse) => {
+          if (res.code > 0) {
+            void this.notice.dismissLoading();
+            void this.intoShop();
+          } else {
+            void this.notice.showMsg(res.msg);
+          }
+        },
+        error: () => void this.notice.showMsg(),
+      });
+  }
+
+  /** Shown as a modal, the screen would stay on top of the shop that goview puts beneath it. */
+  private inModal(): boolean {
+    const el = this.host.nativeElement as Partial<HTMLElement> | undefined;
+    return typeof el?.closest === 'function' && el.closest('ion-modal') !== null;
+  }
+
+  private async intoShop(): Promise<void> {
+    if (this.inModal()) await this.nav.dismissModal();
+    await this.userService.goview();
+  }
+
+  /** Opens an account modal; when it leaves for the shop, this screen follows. */
+  private async openOver(page: PageName): Promise<void> {
+    const handle: (ModalHandle & Partial<DismissWatch>) | undefined =
+      await this.nav.presentModal(page);
+    if (typeof handle?.onDidDismiss !== 'function') return;
+    const { data } = await handle.onDidDismiss();
+    if ((data === INTO_SHOP || this.userService.checkLogin()) && this.inModal()) {
+      await this.nav.dismissModal();
+    }
+  }
+
+  private setSources(sources: VideoSource[]): void {
+    this.sources = sources;
+    this.cdr.detectChanges();
+    // Removing the <source> children alone does not stop a download already under way.
+    if (sources.length === 0) {
+      const video = this.video();
+      if (video && video.currentSrc) {
+        video.removeAttribute('src');
+        video.load();
+      }
+    }
+  }
+}
