@@ -2,7 +2,7 @@
 // server's contract tests and the browser journeys — and ends with one plain summary line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const out = '.test-results';
 rmSync(out, { recursive: true, force: true });
@@ -85,9 +85,15 @@ check('production build', built);
 
 if (built) {
   const e2eFile = join(out, 'e2e.json');
-  const ok = run('browser journeys', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eFile,
-  });
+  const ok = run(
+    'browser journeys',
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts'],
+    {
+      // Playwright resolves a relative name against the config's folder.
+      PLAYWRIGHT_JSON_OUTPUT_NAME: resolve(e2eFile),
+    },
+  );
   const json = readJson(e2eFile);
   if (json?.stats) {
     const p = (json.stats.expected ?? 0) + (json.stats.flaky ?? 0);

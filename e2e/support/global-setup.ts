@@ -21,12 +21,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       '--web',
       'www/browser',
     ],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ORVANE_UPLOAD_DIR: join(dir, 'uploads') } },
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, ORVANE_UPLOAD_DIR: join(dir, 'uploads') },
+    },
   );
 
   const baseUrl = await new Promise<string>((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error('shop server did not start:\n' + seen)), 60_000);
+    const timer = setTimeout(
+      () => reject(new Error('shop server did not start:\n' + seen)),
+      60_000,
+    );
     server.stdout.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       const m = /listening on (http:\/\/[^\s]+)/.exec(seen);

@@ -20,6 +20,8 @@ const LOGIN_TABS = [2, 3];
 
 export interface TabDef {
   icon: string;
+  /** Spoken by screen readers; the bar itself shows icons only. */
+  label: string;
 }
 
 /** Fires one of Ionic's view lifecycle events on a screen the way ion-nav does. */
@@ -44,10 +46,10 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
   private readonly navRefs = viewChildren(IonNav, { read: ElementRef });
 
   protected readonly tabs: readonly TabDef[] = [
-    { icon: 'tab-box' },
-    { icon: 'tab-discount' },
-    { icon: 'tab-cart' },
-    { icon: 'tab-account' },
+    { icon: 'tab-box', label: '首页' },
+    { icon: 'tab-discount', label: '特卖' },
+    { icon: 'tab-cart', label: '购物车' },
+    { icon: 'tab-account', label: '我的' },
   ];
   protected readonly selected = signal(0);
   /** Tab bar hidden while the shown tab has a screen above its root. */

@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test';
+import { enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
+
+test.describe('browsing the shop', () => {
+  // Sale 1 opens 75 s after the server started: this journey runs first so the countdown can be
+  // watched while it ticks and then to its end.
+  test('a sale that starts soon counts down, refuses to sell, then sells', async ({ page }) => {
+    test.setTimeout(180_000);
+    await enterShop(page);
+    const home = screen(page, 'page-home');
+    await home.locator('app-carousel .slide, app-carousel img').first().click();
+    const detail = screen(page, 'page-sale-detail');
+    await expect(detail.locator('ion-title')).toContainText('澜星 X9 Pro 5G手机');
+
+    const strip = detail.locator('countdown-sale');
+    await expect(strip).toContainText('距开售');
+    const first = await strip.innerText();
+    await expect(strip).not.toHaveText(first, { timeout: 3000 });
+    await shot(page, 'sale-detail-countdown');
+
+    await detail.locator('.sku').first().click();
+    await detail.locator('.buy-now').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('商品暂未开售!');
+    await expect(alert).toContainText('距离开售时间剩余');
+    await alert.getByRole('button', { name: 'OK' }).click();
+
+    // Until the countdown ends the buy half stays grey; then it turns gold and buying proceeds.
+    await expect(detail.locator('.buy-now')).toHaveCSS('background-color', 'rgb(235, 192, 125)', {
+      timeout: 120_000,
+    });
+    await expect(detail.locator('.countdown-strip')).toBeHidden();
+    await detail.locator('.buy-now').click();
+    await logIn(page);
+    await detail.locator('.buy-now').click();
+    await expect(screen(page, 'page-pay')).toBeVisible();
+  });
+
+  test('home shows banners, the flash row and the feed, and pages on scroll', async ({ page }) => {
+    await enterShop(page);
+    const home = screen(page, 'page-home');
+    await expect(home.getByText('限时秒杀')).toBeVisible();
+    await expect(home.locator('.ms-item').first()).toBeVisible();
+    await expect(home.getByText('Kestrune推荐')).toBeVisible();
+    await expect(home.locator('app-carousel')).toBeVisible();
+    await shot(page, 'home');
+
+    await expect(home.locator('.feed-card')).toHaveCount(10);
+    await home.locator('.feed-card').nth(9).scrollIntoViewIfNeeded();
+    await home.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(home.locator('.feed-card')).toHaveCount(20);
+  });
+
+  test('a feed card opens its sale; a variant and a quantity change the price', async ({
+    page,
+  }) => {
+    await enterShop(page);
+    const home = screen(page, 'page-home');
+    const card = home.locator('.feed-card').nth(1);
+    const name = (await card.locator('.feed-name').innerText()).trim();
+    await card.click();
+    const detail = screen(page, 'page-sale-detail');
+    await expect(detail.locator('ion-title')).toHaveText(name);
+    await expect(detail.locator('.sku').first()).toBeVisible();
+    await shot(page, 'sale-detail');
+
+    const buy = detail.locator('.buy-now');
+    const before = await buy.innerText();
+    await detail.locator('.sku:not([disabled])').last().click();
+    const withSku = await buy.innerText();
+    await detail.locator('.plus').click();
+    await expect(detail.locator('.num')).toHaveText('2');
+    await expect(buy).not.toHaveText(withSku);
+    await expect(buy).toContainText(/立刻购买 [\d.]+元/);
+    expect(before).toMatch(/立刻购买/);
+
+    // Adding while logged out asks for a login first; after it the add goes through.
+    await detail.locator('.add-cart').click();
+    await logIn(page);
+    await detail.locator('.add-cart').click();
+    await expectToast(page, /./);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the cart and personal tabs ask for a login; "继续逛逛" returns home', async ({ page }) => {
+    await enterShop(page);
+    for (const name of ['tab-cart', 'tab-account'] as const) {
+      await tab(page, name).click();
+      const login = screen(page, 'page-login');
+      await expect(login).toBeVisible();
+      if (name === 'tab-cart') await shot(page, 'login');
+      await login.getByRole('button', { name: '继续逛逛' }).click();
+      await expect(page.locator('page-login')).toHaveCount(0);
+      await expect(tab(page, 'tab-box')).toHaveClass(/tab-selected/);
+    }
+  });
+
+  test('the tag sale tab shows a brand and its sale cards', async ({ page }) => {
+    await enterShop(page);
+    await tab(page, 'tab-discount').click();
+    const tags = screen(page, 'page-tagsale');
+    await expect(tags.locator('sale-item').first()).toBeVisible();
+    await shot(page, 'tagsale');
+  });
+});
