@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './support/chromium';
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 // One shop server with a fresh database serves the production build for the whole run, so the
 // journeys run one after another and each starts from the screens it opens itself.

@@ -75,7 +75,7 @@ async function countHomeRequests() {
   let findChromium;
   try {
     ({ chromium } = await import('@playwright/test'));
-    ({ findChromium } = await import('../e2e/support/chromium.ts'));
+    ({ findChromium } = await import('./find-chromium.mjs'));
   } catch (e) {
     console.log(`\nHome requests: not measured (${e.message})`);
     return;

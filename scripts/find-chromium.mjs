@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** The browser the journeys drive: CHROME_PATH, else a Chromium or Chrome found on PATH. */
-export function findChromium(): string {
+export function findChromium() {
   const fromEnv = process.env['CHROME_PATH'];
   if (fromEnv) return fromEnv;
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
