@@ -214,6 +214,56 @@ const splash = (size) =>
     goldGradient('gold'),
   );
 
+// Splash of any shape for the native projects: the emblem and the name, sized by the short side.
+const splashOf = (w, h) => {
+  const m = Math.min(w, h);
+  const r = m * 0.14;
+  return svg(
+    w,
+    h,
+    `<rect width="${w}" height="${h}" fill="${CHARCOAL}"/>
+    ${emblem(w / 2, h * 0.45, r, 'url(#gold)')}
+    ${wordmark('Orvane', w / 2, h * 0.45 + r * 1.7, m * 0.044, 'url(#gold)')}`,
+    goldGradient('gold'),
+  );
+};
+
+// Android's adaptive icon: the emblem alone on a clear layer, over the charcoal background colour.
+const iconForeground = (size) =>
+  svg(size, size, emblem(size / 2, size * 0.53, size * 0.2, 'url(#gold)'), goldGradient('gold'));
+
+const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const ANDROID_SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+const androidRes = 'android/app/src/main/res';
+const iosAssets = 'ios/App/App/Assets.xcassets';
+
+const nativeOutputs = [
+  [`${androidRes}/drawable/splash.png`, splashOf(480, 320), png],
+  [`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`, appIcon(1024), png],
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((f) => [
+    `${iosAssets}/Splash.imageset/${f}`,
+    splash(2732),
+    png,
+  ]),
+  ...Object.entries(ANDROID_DENSITIES).flatMap(([d, k]) => [
+    [`${androidRes}/mipmap-${d}/ic_launcher.png`, appIcon(48 * k), png],
+    [`${androidRes}/mipmap-${d}/ic_launcher_round.png`, appIcon(48 * k), png],
+    [`${androidRes}/mipmap-${d}/ic_launcher_foreground.png`, iconForeground(108 * k), png],
+    [`${androidRes}/drawable-port-${d}/splash.png`, splashOf(...ANDROID_SPLASH[d]), png],
+    [
+      `${androidRes}/drawable-land-${d}/splash.png`,
+      splashOf(...[...ANDROID_SPLASH[d]].reverse()),
+      png,
+    ],
+  ]),
+];
+
 function render(source) {
   const img = new Resvg(source, { font: { loadSystemFonts: false } }).render();
   return { width: img.width, height: img.height, rgba: img.pixels };
@@ -341,7 +391,7 @@ const outputs = [
   ['resources/splash.png', splash(2732), png],
 ];
 
-for (const [file, source, encode] of outputs) {
+for (const [file, source, encode] of [...outputs, ...nativeOutputs]) {
   const bytes = encode(render(source));
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
