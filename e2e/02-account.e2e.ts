@@ -80,4 +80,29 @@ test.describe('accounts', () => {
     await expect(page.locator('page-login')).toHaveCount(0);
     await expect(screen(page, 'page-my')).toBeVisible();
   });
+
+  test('a logged-in shopper changes the password from the settings screen', async ({
+    page,
+    request,
+  }) => {
+    await enterShop(page);
+    await tab(page, 'tab-account').click();
+    await logIn(page);
+    // A login from the personal tab returns to the home tab; go back to it.
+    await tab(page, 'tab-account').click();
+    await screen(page, 'page-my').getByText('账户设置').click();
+    await screen(page, 'page-setting').getByText('修改密码').click();
+    const forget = screen(page, 'page-forget');
+    await expect(forget.locator('ion-title')).toHaveText('修改密码');
+    // The same password again, so the later journeys keep the demo login.
+    await fill(forget, 'phone', '13800138000');
+    await fill(forget, 'password', 'orvane123');
+    await forget.locator('.send-code').click();
+    await expect(forget.locator('.send-code')).toHaveClass(/button-disabled/);
+    await fill(forget, 'vcode', await devSms(request, '13800138000'));
+    await shot(page, 'forget');
+    await forget.locator('.submit').click();
+    await expect(page.locator('page-forget')).toHaveCount(0);
+    await expect(screen(page, 'page-setting')).toBeVisible();
+  });
 });
