@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { Subject, of, throwError, type Observable } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { ApiResponse } from '../core/records';
-import { ListPager } from './paging';
+import { ListPager, loadFirstPage, loadNextPage } from './paging';
 
 const ok = (n: number, from = 0): ApiResponse<number[]> => ({
   code: 1,
@@ -102,5 +103,104 @@ describe('ListPager', () => {
     expect(pager.acceptFirst(ok(3, 50), old)).toEqual({ ok: true, stale: true });
     expect(pager.items).toEqual(Array.from({ length: 10 }, (_, i) => 100 + i));
     expect(pager.hasMore).toBe(true);
+  });
+});
+
+describe('loadFirstPage and loadNextPage', () => {
+  const fixture = () => ({
+    notice: {
+      showMsg: vi.fn(async (_m?: string) => ({}) as never),
+      dismissLoading: vi.fn(async () => {}),
+    },
+    control: { complete: vi.fn() },
+    done: vi.fn(),
+  });
+  const failed = throwError(() => new Error('down'));
+
+  it.each([
+    ['a page', of(ok(3)), false, 'dismiss', 3],
+    ['a refusal', of(refused('忙')), false, ['忙'], 10],
+    ['a quiet refusal', of(refused('忙')), true, 'dismiss', 10],
+    ['a failure', failed, false, [], 10],
+  ])('first page, %s: notice, list, refresher and done', (_n, reply, quiet, shown, held) => {
+    const { notice, control, done } = fixture();
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    loadFirstPage(pager, reply, { notice, refresher: control, quiet, done });
+    if (shown === 'dismiss') {
+      expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
+      expect(notice.showMsg).not.toHaveBeenCalled();
+    } else {
+      expect(notice.showMsg.mock.calls).toEqual([shown]);
+    }
+    expect(pager.items).toHaveLength(held);
+    expect(control.complete).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first page or failure that comes after a reset changes nothing but ends its refresher', () => {
+    const { notice, control, done } = fixture();
+    const pager = new ListPager<number>(10);
+    const late = new Subject<ApiResponse>();
+    const lost = new Subject<ApiResponse>();
+    loadFirstPage(pager, late, { notice, refresher: control, done });
+    loadFirstPage(pager, lost, { notice, done });
+    pager.reset();
+    late.next(ok(10));
+    lost.error(new Error('late'));
+    expect(pager.items).toEqual([]);
+    expect(pager.loaded).toBe(false);
+    expect(notice.showMsg).not.toHaveBeenCalled();
+    expect(notice.dismissLoading).not.toHaveBeenCalled();
+    expect(control.complete).toHaveBeenCalledTimes(1);
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it('sends no next page request before a first page is in', () => {
+    const { notice, control, done } = fixture();
+    const pager = new ListPager<number>(10);
+    const request = vi.fn(() => of(ok(10)));
+    loadNextPage(pager, request, control, notice, done);
+    pager.acceptFirst(refused('x'));
+    loadNextPage(pager, request, control, notice, done);
+    expect(request).not.toHaveBeenCalled();
+    expect(control.complete).toHaveBeenCalledTimes(2);
+    expect(pager.items).toEqual([]);
+  });
+
+  it.each([
+    ['a page', of(ok(3, 10)), [], 13, false],
+    ['a refusal', of(refused('太快了')), [['太快了']], 10, true],
+    ['an empty refusal', of(refused('')), [['']], 10, false],
+    ['a failure', failed, [[]], 10, true],
+  ])('next page, %s: notice, list and loader', (_n, reply, shown, held, more) => {
+    const { notice, control, done } = fixture();
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    const request = vi.fn((): Observable<ApiResponse> => reply);
+    loadNextPage(pager, request, control, notice, done);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(notice.showMsg.mock.calls).toEqual(shown);
+    expect(pager.items).toHaveLength(held);
+    expect(pager.hasMore).toBe(more);
+    expect(control.complete).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a next page or failure that comes after a reset is dropped silently, its loader ended', () => {
+    const { notice, control, done } = fixture();
+    const pager = new ListPager<number>(10);
+    pager.acceptFirst(ok(10));
+    const late = new Subject<ApiResponse>();
+    const lost = new Subject<ApiResponse>();
+    loadNextPage(pager, () => late, control, notice, done);
+    loadNextPage(pager, () => lost, control, notice, done);
+    pager.reset();
+    late.next(ok(10, 10));
+    lost.error(new Error('late'));
+    expect(pager.items).toHaveLength(10);
+    expect(notice.showMsg).not.toHaveBeenCalled();
+    expect(control.complete).toHaveBeenCalledTimes(2);
+    expect(done).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,6 @@
+import type { Observable } from 'rxjs';
+
+import type { NoticeService } from '../core/notice-service';
 import type { ApiResponse } from '../core/records';
 
 /** What a page reply did, so the screen knows which notice to show. */
@@ -73,6 +76,78 @@ export class ListPager<T> {
     if (!res.msg) this.hasMore = false;
     return { ok: false, msg: res.msg };
   }
+}
+
+/** Something that ends a pull-to-refresh or an infinite-scroll load. */
+export interface Completable {
+  complete(): unknown;
+}
+
+type PageNotice = Pick<NoticeService, 'showMsg' | 'dismissLoading'>;
+
+/**
+ * Sends a first page request and settles the screen: a page closes the loading indicator, a
+ * refusal shows the server's text (`quiet`: only closes the indicator), a failure the default
+ * notice. The refresher is ended whatever comes back, even for a list replaced since; `done`
+ * runs after each outcome that still belongs to the list shown.
+ */
+export function loadFirstPage<T>(
+  pager: ListPager<T>,
+  request: Observable<ApiResponse<unknown>>,
+  hooks: { notice: PageNotice; refresher?: Completable; quiet?: boolean; done?: () => void },
+): void {
+  const ticket = pager.ticket();
+  const settle = () => {
+    void hooks.refresher?.complete();
+    if (!pager.isStale(ticket)) hooks.done?.();
+  };
+  request.subscribe({
+    next: (res) => {
+      const result = pager.acceptFirst(res, ticket);
+      if (!result.ok) {
+        void (hooks.quiet ? hooks.notice.dismissLoading() : hooks.notice.showMsg(result.msg));
+      } else if (!result.stale) void hooks.notice.dismissLoading();
+      settle();
+    },
+    error: () => {
+      if (!pager.isStale(ticket)) void hooks.notice.showMsg();
+      settle();
+    },
+  });
+}
+
+/**
+ * Sends the next page request made by `request` and ends `loader`; a refusal shows the server's
+ * text, a failure the default notice. Before a first page is in nothing is sent: a "next" page
+ * would be the first one again. `done` runs as for `loadFirstPage`.
+ */
+export function loadNextPage<T>(
+  pager: ListPager<T>,
+  request: () => Observable<ApiResponse<unknown>>,
+  loader: Completable,
+  notice: PageNotice,
+  done?: () => void,
+): void {
+  if (!pager.loaded) {
+    void loader.complete();
+    return;
+  }
+  const ticket = pager.ticket();
+  const settle = () => {
+    void loader.complete();
+    if (!pager.isStale(ticket)) done?.();
+  };
+  request().subscribe({
+    next: (res) => {
+      const result = pager.acceptNext(res, ticket);
+      if (!result.ok) void notice.showMsg(result.msg);
+      settle();
+    },
+    error: () => {
+      if (!pager.isStale(ticket)) void notice.showMsg();
+      settle();
+    },
+  });
 }
 
 /** A reply whose `data` is no list counts as an empty page rather than breaking the screen. */

@@ -23,13 +23,10 @@ import { NoticeService } from '../../core/notice-service';
 import type { Brand, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { SaleItemComponent } from '../../components/sale-item/sale-item';
 
-/** Something that ends a pull-to-refresh or an infinite-scroll load. */
-export interface Completable {
-  complete(): unknown;
-}
+export type { Completable };
 
 export type BrandsaleMode = 'brand' | 'mark';
 
@@ -128,19 +125,10 @@ export class BrandsalePage {
       return;
     }
     void this.notice.showLoading();
-    const ticket = this.marks.ticket();
-    this.user.getUserMarks(this.request(this.marks.firstParams())).subscribe({
-      next: (res) => {
-        const result = this.marks.acceptFirst(res, ticket);
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        else if (!result.stale) void this.notice.dismissLoading();
-        refresher?.complete();
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void this.notice.showMsg();
-        refresher?.complete();
-      },
+    loadFirstPage(this.marks, this.user.getUserMarks(this.request(this.marks.firstParams())), {
+      notice: this.notice,
+      refresher,
+      done: () => this.cdr.markForCheck(),
     });
   }
 
@@ -156,19 +144,13 @@ export class BrandsalePage {
       void loader.complete();
       return;
     }
-    const ticket = this.marks.ticket();
-    this.user.getUserMarks(this.request(this.marks.nextParams())).subscribe({
-      next: (res) => {
-        const result = this.marks.acceptNext(res, ticket);
-        void loader.complete();
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void loader.complete();
-        void this.notice.showMsg();
-      },
-    });
+    loadNextPage(
+      this.marks,
+      () => this.user.getUserMarks(this.request(this.marks.nextParams())),
+      loader,
+      this.notice,
+      () => this.cdr.markForCheck(),
+    );
   }
 
   getCdnImage(path: unknown): string {

@@ -27,7 +27,7 @@ import { ImgLoaderDirective } from '../../app/img-loader';
 
 import { MoneyPipe } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
 import { log } from '../../core/logger';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -87,9 +87,8 @@ export class CartsPage {
   private readonly cdr = inject(ChangeDetectorRef);
 
   readonly pageSize = 10;
+  /** The list is absent until the first successful full load (`pager.loaded`). */
   private readonly pager = new ListPager<Line>(this.pageSize);
-  /** Set by the first successful full load; the list is absent before it. */
-  private loaded = false;
   account: UserRecord | undefined = this.userService._user;
   order_sale_amout = '0';
   allselected = false;
@@ -101,7 +100,7 @@ export class CartsPage {
   }
 
   get carts(): Line[] | undefined {
-    return this.loaded ? this.pager.items : undefined;
+    return this.pager.loaded ? this.pager.items : undefined;
   }
 
   /** Whether the infinite-scroll loader may ask for more. */
@@ -123,20 +122,10 @@ export class CartsPage {
   }
 
   initData(refresher?: Completable): void {
-    this.userService.getCarts(this.request(this.pager.firstParams())).subscribe({
-      next: (res: ApiResponse) => {
-        const result = this.pager.acceptFirst(res);
-        if (result.ok) this.loaded = true;
-        else void this.notice.showMsg(result.msg);
-        refresher?.target.complete();
-        void this.notice.dismissLoading();
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void this.notice.showMsg();
-        refresher?.target.complete();
-        this.cdr.markForCheck();
-      },
+    loadFirstPage(this.pager, this.userService.getCarts(this.request(this.pager.firstParams())), {
+      notice: this.notice,
+      refresher: refresher?.target,
+      done: () => this.cdr.markForCheck(),
     });
   }
 
@@ -147,19 +136,13 @@ export class CartsPage {
 
   doInfinite(loader: Completable): void {
     log.debug('Begin async operation');
-    this.userService.getCarts(this.request(this.pager.nextParams())).subscribe({
-      next: (res: ApiResponse) => {
-        loader.target.complete();
-        const result = this.pager.acceptNext(res);
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        loader.target.complete();
-        void this.notice.showMsg();
-        this.cdr.markForCheck();
-      },
-    });
+    loadNextPage(
+      this.pager,
+      () => this.userService.getCarts(this.request(this.pager.nextParams())),
+      loader.target,
+      this.notice,
+      () => this.cdr.markForCheck(),
+    );
   }
 
   protected onSelectAll(checked: boolean): void {

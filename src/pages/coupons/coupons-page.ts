@@ -20,10 +20,10 @@ import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint } from 'ionicons/icons';
 import { formatMoney } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse, Coupon, UserRecord } from '../../core/records';
+import type { Coupon, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { couponStateText, meetsThreshold, targetText, useText } from './coupon-rules';
 
@@ -67,9 +67,8 @@ export class CouponsPage {
   readonly order_sale_amout: unknown = this.navParams.get('order_sale_amout');
   readonly account: UserRecord | undefined = this.userService._user;
   readonly pageSize = 10;
+  /** The list is absent until the first successful load (`pager.loaded`). */
   private readonly pager = new ListPager<Coupon>(this.pageSize);
-  /** Set by the first successful load; the list is absent before it. */
-  private loaded = false;
 
   constructor() {
     addIcons({ arrowBack, fingerPrint });
@@ -78,7 +77,7 @@ export class CouponsPage {
   }
 
   get coupons(): Coupon[] | undefined {
-    return this.loaded ? this.pager.items : undefined;
+    return this.pager.loaded ? this.pager.items : undefined;
   }
 
   get moreEnabled(): boolean {
@@ -90,20 +89,17 @@ export class CouponsPage {
   }
 
   initData(refresher?: Completable): void {
-    this.userService.getUserCoupons(this.request(this.pager.firstParams())).subscribe({
-      next: (res: ApiResponse) => {
-        // A refused load stays silent and keeps what was shown.
-        if (this.pager.acceptFirst(res).ok) this.loaded = true;
-        void this.notice.dismissLoading();
-        refresher?.target.complete();
-        this.cdr.markForCheck();
+    // A refused load stays silent and keeps what was shown.
+    loadFirstPage(
+      this.pager,
+      this.userService.getUserCoupons(this.request(this.pager.firstParams())),
+      {
+        notice: this.notice,
+        refresher: refresher?.target,
+        quiet: true,
+        done: () => this.cdr.markForCheck(),
       },
-      error: () => {
-        void this.notice.showMsg();
-        refresher?.target.complete();
-        this.cdr.markForCheck();
-      },
-    });
+    );
   }
 
   doRefresh(refresher?: Completable): void {
@@ -112,19 +108,13 @@ export class CouponsPage {
   }
 
   doInfinite(loader: Completable): void {
-    this.userService.getUserCoupons(this.request(this.pager.nextParams())).subscribe({
-      next: (res: ApiResponse) => {
-        loader.target.complete();
-        const result = this.pager.acceptNext(res);
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        loader.target.complete();
-        void this.notice.showMsg();
-        this.cdr.markForCheck();
-      },
-    });
+    loadNextPage(
+      this.pager,
+      () => this.userService.getUserCoupons(this.request(this.pager.nextParams())),
+      loader.target,
+      this.notice,
+      () => this.cdr.markForCheck(),
+    );
   }
 
   /** A tap on a card (or "不使用优惠券" with none); only the choosing mode writes the choice. */

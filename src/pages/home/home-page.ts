@@ -28,16 +28,11 @@ import type { Banner, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
 
 /** The flash-sale row's tag on the server. */
 const FLASH_SALE_TAG = 2;
-
-/** Something that ends a pull-to-refresh or an infinite-scroll load. */
-interface Completable {
-  complete(): unknown;
-}
 
 @Component({
   selector: 'page-home',
@@ -130,19 +125,10 @@ export class HomePage implements OnInit {
 
   /** First feed page; `refresher` is the pull-to-refresh that started it, if any. */
   initData(refresher?: Completable): void {
-    const ticket = this.feed.ticket();
-    this.category.saleall(this.feed.firstParams()).subscribe({
-      next: (res) => {
-        const result = this.feed.acceptFirst(res, ticket);
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        else if (!result.stale) void this.notice.dismissLoading();
-        refresher?.complete();
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void this.notice.showMsg();
-        refresher?.complete();
-      },
+    loadFirstPage(this.feed, this.category.saleall(this.feed.firstParams()), {
+      notice: this.notice,
+      refresher,
+      done: () => this.cdr.markForCheck(),
     });
   }
 
@@ -153,25 +139,13 @@ export class HomePage implements OnInit {
   }
 
   doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
-    const loader = 'target' in event ? event.target : event;
-    // Before the first page is in, a "next" page would be the first one again.
-    if (!this.feed.loaded) {
-      void loader.complete();
-      return;
-    }
-    const ticket = this.feed.ticket();
-    this.category.saleall(this.feed.nextParams()).subscribe({
-      next: (res) => {
-        const result = this.feed.acceptNext(res, ticket);
-        void loader.complete();
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void loader.complete();
-        void this.notice.showMsg();
-      },
-    });
+    loadNextPage(
+      this.feed,
+      () => this.category.saleall(this.feed.nextParams()),
+      'target' in event ? event.target : event,
+      this.notice,
+      () => this.cdr.markForCheck(),
+    );
   }
 
   initJPush(): void {

@@ -28,7 +28,7 @@ import { arrowBack, fingerPrint } from 'ionicons/icons';
 import { ImgLoaderDirective } from '../../app/img-loader';
 import { FiltersModule } from '../../components/filters.module';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Order, OrderLine, UserRecord } from '../../core/records';
@@ -102,9 +102,8 @@ export class OrdersPage {
   order_status: OrderSegment = initialSegment(this.navParams.get('page'));
   readonly account: UserRecord | undefined = this.userService._user;
   readonly pageSize = 10;
+  /** The list is absent until the first successful load (`pager.loaded`). */
   private readonly pager = new ListPager<Order>(this.pageSize);
-  /** Set by the first successful load; the list is absent before it. */
-  private loaded = false;
 
   constructor() {
     addIcons({ arrowBack, fingerPrint });
@@ -113,7 +112,7 @@ export class OrdersPage {
   }
 
   get orderItem(): Order[] | undefined {
-    return this.loaded ? this.pager.items : undefined;
+    return this.pager.loaded ? this.pager.items : undefined;
   }
 
   get moreEnabled(): boolean {
@@ -125,27 +124,11 @@ export class OrdersPage {
   }
 
   loadOrder(refresher?: Completable): void {
-    const ticket = this.pager.ticket();
-    this.userService.getOrders(this.request(this.pager.firstParams())).subscribe({
-      next: (res: ApiResponse) => {
-        const result = this.pager.acceptFirst(res, ticket);
-        if (result.ok) {
-          // A reply for a segment the shopper has left is dropped; the newer load ends the wait.
-          if (!result.stale) {
-            this.loaded = true;
-            void this.notice.dismissLoading();
-          }
-        } else {
-          void this.notice.showMsg(result.msg);
-        }
-        refresher?.target.complete();
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        if (!this.pager.isStale(ticket)) void this.notice.showMsg();
-        refresher?.target.complete();
-        this.cdr.markForCheck();
-      },
+    // A reply for a segment the shopper has left is dropped; the newer load ends the wait.
+    loadFirstPage(this.pager, this.userService.getOrders(this.request(this.pager.firstParams())), {
+      notice: this.notice,
+      refresher: refresher?.target,
+      done: () => this.cdr.markForCheck(),
     });
   }
 
@@ -163,20 +146,13 @@ export class OrdersPage {
   }
 
   doInfinite(loader: Completable): void {
-    const ticket = this.pager.ticket();
-    this.userService.getOrders(this.request(this.pager.nextParams())).subscribe({
-      next: (res: ApiResponse) => {
-        loader.target.complete();
-        const result = this.pager.acceptNext(res, ticket);
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        loader.target.complete();
-        if (!this.pager.isStale(ticket)) void this.notice.showMsg();
-        this.cdr.markForCheck();
-      },
-    });
+    loadNextPage(
+      this.pager,
+      () => this.userService.getOrders(this.request(this.pager.nextParams())),
+      loader.target,
+      this.notice,
+      () => this.cdr.markForCheck(),
+    );
   }
 
   /** Cancel, confirm receipt or verdict; the list mirrors the change once the server took it. */

@@ -24,14 +24,11 @@ import { NoticeService } from '../../core/notice-service';
 import type { Money, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { MoneyPipe } from '../../components/money.pipe';
-import { ListPager } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { isNoActivity } from '../../components/sale-rules';
 import { ImgLoaderDirective } from '../../app/img-loader';
 
-/** Something that ends an infinite-scroll load. */
-export interface Completable {
-  complete(): unknown;
-}
+export type { Completable };
 
 /** The search bar reports a change only after this long without typing. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -120,20 +117,11 @@ export class SearchPage {
     this.awaitingFirst = true;
     this.cdr.markForCheck();
     void this.notice.showLoading();
-    const ticket = this.results.ticket();
-    this.user.searchSale(this.request(this.results.firstParams())).subscribe({
-      next: (res) => {
-        const result = this.results.acceptFirst(res, ticket);
-        if (result.ok && result.stale) return;
+    loadFirstPage(this.results, this.user.searchSale(this.request(this.results.firstParams())), {
+      notice: this.notice,
+      done: () => {
         this.awaitingFirst = false;
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        else void this.notice.dismissLoading();
         this.cdr.markForCheck();
-      },
-      error: () => {
-        if (this.results.isStale(ticket)) return;
-        this.awaitingFirst = false;
-        void this.notice.showMsg();
       },
     });
   }
@@ -144,19 +132,13 @@ export class SearchPage {
       void loader.complete();
       return;
     }
-    const ticket = this.results.ticket();
-    this.user.searchSale(this.request(this.results.nextParams())).subscribe({
-      next: (res) => {
-        const result = this.results.acceptNext(res, ticket);
-        void loader.complete();
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void loader.complete();
-        if (!this.results.isStale(ticket)) void this.notice.showMsg();
-      },
-    });
+    loadNextPage(
+      this.results,
+      () => this.user.searchSale(this.request(this.results.nextParams())),
+      loader,
+      this.notice,
+      () => this.cdr.markForCheck(),
+    );
   }
 
   openItem(sale: Sale): void {

@@ -27,15 +27,11 @@ import { NoticeService } from '../../core/notice-service';
 import type { Sale, Tag } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { SaleItemComponent } from '../../components/sale-item/sale-item';
 
 /** Stands in for the brand list when the server cannot be reached. */
 export const ALL_BRANDS: Tag = { id: '0', name: '全部' };
-
-interface Completable {
-  complete(): unknown;
-}
 
 @Component({
   selector: 'page-tagsale',
@@ -111,18 +107,14 @@ export class TagsalePage implements OnInit {
   initData(): void {
     const tag = this.tagselected;
     if (!tag) return;
-    const ticket = this.sales.ticket();
-    this.user.categorySale(this.requestFor(tag, this.sales.firstParams())).subscribe({
-      next: (res) => {
-        const result = this.sales.acceptFirst(res, ticket);
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        else if (!result.stale) void this.notice.dismissLoading();
-        this.cdr.markForCheck();
+    loadFirstPage(
+      this.sales,
+      this.user.categorySale(this.requestFor(tag, this.sales.firstParams())),
+      {
+        notice: this.notice,
+        done: () => this.cdr.markForCheck(),
       },
-      error: () => {
-        if (!this.sales.isStale(ticket)) void this.notice.showMsg();
-      },
-    });
+    );
   }
 
   changeTag(tag: Tag): void {
@@ -138,24 +130,17 @@ export class TagsalePage implements OnInit {
   doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
     const loader = 'target' in event ? event.target : event;
     const tag = this.tagselected;
-    // Before the first page is in, a "next" page would be the first one again.
-    if (!tag || !this.sales.loaded) {
+    if (!tag) {
       void loader.complete();
       return;
     }
-    const ticket = this.sales.ticket();
-    this.user.categorySale(this.requestFor(tag, this.sales.nextParams())).subscribe({
-      next: (res) => {
-        const result = this.sales.acceptNext(res, ticket);
-        void loader.complete();
-        if (!result.ok) void this.notice.showMsg(result.msg);
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void loader.complete();
-        void this.notice.showMsg();
-      },
-    });
+    loadNextPage(
+      this.sales,
+      () => this.user.categorySale(this.requestFor(tag, this.sales.nextParams())),
+      loader,
+      this.notice,
+      () => this.cdr.markForCheck(),
+    );
   }
 
   openSearch(): void {
