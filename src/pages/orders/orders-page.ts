@@ -175,28 +175,25 @@ export class OrdersPage {
     });
   }
 
-  async cancelOrder(order: Order): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create({
-      header: '选择取消原因',
-      buttons: [
-        ...CANCEL_REASONS.map((text) => ({
-          text,
-          handler: () => this.changeOrder(order, 'cancel', text),
-        })),
-        { text: '取消', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+  cancelOrder(order: Order): Promise<void> {
+    return this.chooseAndChange(order, '选择取消原因', CANCEL_REASONS, 'cancel');
   }
 
-  async commentOrder(order: Order): Promise<void> {
+  commentOrder(order: Order): Promise<void> {
+    return this.chooseAndChange(order, '在Orvane的购物感受', VERDICTS, 'comment');
+  }
+
+  /** An action sheet of texts; the one tapped goes with the state change as its `msg`. */
+  private async chooseAndChange(
+    order: Order,
+    header: string,
+    texts: readonly string[],
+    status: string,
+  ): Promise<void> {
     const sheet = await this.actionSheetCtrl.create({
-      header: '在Orvane的购物感受',
+      header,
       buttons: [
-        ...VERDICTS.map((text) => ({
-          text,
-          handler: () => this.changeOrder(order, 'comment', text),
-        })),
+        ...texts.map((text) => ({ text, handler: () => this.changeOrder(order, status, text) })),
         { text: '取消', role: 'cancel' },
       ],
     });
