@@ -38,6 +38,24 @@ export default tseslint.config(
     },
   },
   {
+    // The package index pulls every Ionic component into one chunk; each symbol has its own entry.
+    files: ['src/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the symbol's own entry point (@ionic/angular/ion-button, @ionic/angular/alert-controller, ...).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

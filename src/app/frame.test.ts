@@ -1,6 +1,7 @@
 import { Component, Directive, OnInit, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, NavParams } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { NavParams } from '@ionic/angular/nav-params';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, PageName } from '../core/navigation';
 import { NoticeService } from '../core/notice-service';

@@ -29,7 +29,7 @@ export type PageName =
   | 'TutorialPage'
   | 'SettingPage';
 
-/** The navigation parameters handed to a screen, read with `NavParams` from '@ionic/angular'. */
+/** The navigation parameters handed to a screen, read with `NavParams`. */
 export type PageParams = Record<string, unknown>;
 
 export interface ModalHandle {

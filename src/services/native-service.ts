@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { log } from '../core/logger';
 import { NoticeService } from '../core/notice-service';
 import { DevicePlatform } from '../core/platform';

@@ -8,7 +8,10 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { IonIcon, IonNav, IonTabBar, IonTabButton } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { PageParams } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
 import { FrameNavigator, NavStack, TabsHost } from '../navigator';

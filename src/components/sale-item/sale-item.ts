@@ -5,7 +5,7 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { flash, heart, heartOutline } from 'ionicons/icons';
 
 import { ImgLoaderDirective } from '../../app/img-loader';

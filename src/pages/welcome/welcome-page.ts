@@ -6,7 +6,10 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { AlertController, IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { volumeHigh, volumeMute } from 'ionicons/icons';
 import { AppNavigator, type ModalHandle, type PageName } from '../../core/navigation';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { APP_SETTINGS, AppSettings, BridgeMode } from '../../core/settings';
 import { Api } from '../../core/api';
 import { AlipayBridge } from './alipay-bridge';

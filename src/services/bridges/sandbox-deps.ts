@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { firstValueFrom, timeout } from 'rxjs';
 import { Api } from '../../core/api';
 import { APP_SETTINGS } from '../../core/settings';
