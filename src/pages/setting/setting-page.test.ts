@@ -109,12 +109,39 @@ describe('SettingPage', () => {
     expect(user.updateUserInfo.mock.calls[1][0]['city']).toBe('广东广州越秀区');
   });
 
-  it('an area chosen for an address becomes the city when the system mode is shown', () => {
-    const { page, user } = setup({ page: 'system' });
-    user._connsignee = { province: '北京', city: '', district: '东城区' };
+  it.each([
+    ['system', undefined],
+    ['profile', undefined],
+    ['profile', { province: '浙江', city: '杭州', district: '西湖区' }],
+  ])(
+    'an area chosen for an address leaves the city alone (%s mode, earlier choice %o)',
+    (mode, earlier) => {
+      const { page, user } = setup({ page: mode });
+      user._connsignee = earlier;
+      if (mode === 'profile') page.openArea();
+      // The shopper left the profile's picker without choosing…
+      page.ionViewWillEnter();
+      // …then picked an area in the address form and came back to the settings screen.
+      user._connsignee = { province: '四川', city: '成都', district: '武侯区' };
+      page.ionViewWillEnter();
+      expect(user._user.city).toBe('北京东城区');
+      page.ionViewWillLeave();
+      if (mode === 'profile')
+        expect(user.updateUserInfo.mock.calls.at(-1)![0]['city']).toBe('北京东城区');
+    },
+  );
+
+  it('a choice from its own picker is taken once, even when it repeats an earlier area', () => {
+    const { page, user } = setup();
+    user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
+    page.openArea();
+    user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
     page.ionViewWillEnter();
-    expect(user._user.city).toBe('北京东城区');
-    expect(page.account).toBe(user._user);
+    expect(user._user.city).toBe('广东广州越秀区');
+    // Edited by hand afterwards, the city is not overwritten by the same old choice.
+    user._user.city = '上海';
+    page.ionViewWillEnter();
+    expect(user._user.city).toBe('上海');
   });
 
   it('takes the session record again each time it is shown', () => {

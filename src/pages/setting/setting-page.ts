@@ -21,7 +21,7 @@ import { arrowBack, chevronForward, keyOutline, personOutline } from 'ionicons/i
 import { ImgLoaderDirective } from '../../app/img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { UserRecord } from '../../core/records';
+import type { AreaChoice, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { ImageService } from '../../services/image-service';
 import {
@@ -75,14 +75,22 @@ export class SettingPage {
   account: UserRecord = this.userService._user;
 
   protected readonly genders = GENDERS;
+  /**
+   * The area choice that stood when this screen opened the picker, or null while it has not.
+   * Only a choice made after that is this screen's own: an area picked for a delivery address
+   * must not become the shopper's city.
+   */
+  private areaBefore: { choice: AreaChoice | null | undefined } | null = null;
 
   constructor() {
     addIcons({ arrowBack, chevronForward, keyOutline, personOutline });
   }
 
   ionViewWillEnter(): void {
+    const opened = this.areaBefore;
+    this.areaBefore = null;
     const area = this.userService._connsignee;
-    if (area) this.userService._user.city = areaText(area);
+    if (opened && area && area !== opened.choice) this.userService._user.city = areaText(area);
     this.account = this.userService._user;
     this.cdr.markForCheck();
   }
@@ -118,6 +126,7 @@ export class SettingPage {
 
   /** The picker is pushed over this screen, which sends the profile as it is left. */
   openArea(): void {
+    this.areaBefore = { choice: this.userService._connsignee };
     void this.nav.push('AreaPage', { page: 'province', pageTitle: '选择省份' });
   }
 
