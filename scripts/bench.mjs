@@ -1,9 +1,11 @@
 // Prints size and request figures of the production web build; it never passes or fails.
 // Sizes: initial JS and CSS (what the launch page loads), raw and gzip, and the gzip size of each
-// lazy chunk. Requests: how many the home screen sends before its first feed card shows, measured
-// in Chromium against the local shop server.
+// lazy chunk. Journey: the local shop server serves the build as `npm start` does, Chromium opens
+// it at 390 x 844 and taps "进入Orvane"; the bytes as transferred and the requests from opening the
+// address until the first feed card shows, and the time from the tap, as medians of 3 runs.
+/* global window, document, requestAnimationFrame -- used by the functions that run in the page */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -68,24 +70,25 @@ const lazy = readdirSync(dist)
 console.log(`\nLazy chunks (${lazy.length}), gzip`);
 for (const c of lazy) console.log(`  ${c.f.padEnd(28)} ${kb(c.gz).padStart(9)}  ${c.name}`);
 
-await countHomeRequests();
+const RUNS = 3;
 
-async function countHomeRequests() {
-  let chromium;
-  let findChromium;
-  try {
-    ({ chromium } = await import('@playwright/test'));
-    ({ findChromium } = await import('./find-chromium.mjs'));
-  } catch (e) {
-    console.log(`\nHome requests: not measured (${e.message})`);
-    return;
-  }
+try {
+  await measureFirstCard();
+} catch (e) {
+  console.log(`\nFirst feed card: not measured (${e.message})`);
+}
+
+async function measureFirstCard() {
+  const { chromium } = await import('@playwright/test');
+  const { findChromium } = await import('./find-chromium.mjs');
   const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+  const args = ['--host', '127.0.0.1', '--port', '0', '--web', dist];
   const server = spawn(
     process.execPath,
-    ['server/src/server.ts', '--port', '0', '--db', join(dir, 'shop.db'), '--reset', '--web', dist],
+    ['server/src/server.ts', ...args, '--db', join(dir, 'shop.db'), '--reset'],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  let browser;
   try {
     const base = await new Promise((resolve, reject) => {
       let seen = '';
@@ -96,20 +99,124 @@ async function countHomeRequests() {
       });
       server.on('exit', () => reject(new Error('shop server stopped')));
     });
-    const browser = await chromium.launch({ executablePath: findChromium() });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true });
-    await page.goto(base);
-    await page.getByText('进入Orvane').click();
-    let count = 0;
-    page.on('request', () => count++);
-    await page.locator('page-home .feed-card').first().waitFor({ timeout: 30000 });
+    browser = await chromium.launch({ executablePath: findChromium() });
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await firstCardRun(browser, base));
+    const median = (pick) => {
+      const v = runs.map(pick).sort((a, b) => a - b);
+      return v[Math.floor(v.length / 2)];
+    };
+    const whole = (n) => (n / 1024).toFixed(1);
     console.log(
-      `\nHome screen: ${count} requests from "进入Orvane" until the first feed card shows`,
+      `\nFirst feed card: JS ${whole(median((r) => r.js))} KB, all ${whole(median((r) => r.all))} KB, ` +
+        `${median((r) => r.requests)} requests, ${Math.round(median((r) => r.ms))} ms after the tap`,
     );
-    await browser.close();
-  } catch (e) {
-    console.log(`\nHome requests: not measured (${e.message})`);
+    console.log(
+      `  counted from opening the address; the same scripts as gzip -9 files: ${whole(median((r) => r.jsGzip))} KB; ` +
+        `${median((r) => r.pictures)} pictures (${whole(median((r) => r.pictureBytes))} KB); ` +
+        `${median((r) => r.afterTap)} requests after the tap`,
+    );
   } finally {
+    await browser?.close();
     server.kill();
+  }
+}
+
+/** One cold visit: a new browser context, so nothing comes from the cache. */
+async function firstCardRun(browser, base) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const requests = new Map();
+    let clockOffset = null; // wall clock seconds minus CDP's monotonic seconds
+    cdp.on('Network.requestWillBeSent', (e) => {
+      clockOffset ??= e.wallTime - e.timestamp;
+      if (!requests.has(e.requestId))
+        requests.set(e.requestId, {
+          url: e.request.url,
+          type: e.type,
+          start: e.timestamp,
+          received: [],
+        });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) r.type = e.type;
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      requests.get(e.requestId)?.received.push([e.timestamp, e.encodedDataLength]);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
+    });
+
+    await page.goto(base, { waitUntil: 'networkidle' });
+    const button = page.getByText('进入Orvane');
+    await button.waitFor();
+    // Both moments are taken in the page, on the wall clock, so they line up with CDP's times.
+    await page.evaluate(() => {
+      const w = window;
+      document.addEventListener('pointerdown', () => (w.benchTap ??= Date.now()), {
+        capture: true,
+      });
+      const look = () => {
+        const card = document.querySelector('page-home .feed-card');
+        const box = card?.getBoundingClientRect();
+        if (box && box.width > 0 && box.height > 0) w.benchCard = Date.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await button.tap();
+    await page.waitForFunction(() => window.benchCard !== undefined, null, { timeout: 30000 });
+    const { tap, card } = await page.evaluate(() => ({
+      tap: window.benchTap,
+      card: window.benchCard,
+    }));
+    await page.waitForTimeout(500); // let the last events of requests before the card arrive
+
+    const cut = card / 1000 - clockOffset;
+    const tapAt = tap / 1000 - clockOffset;
+    const sums = {
+      js: 0,
+      all: 0,
+      requests: 0,
+      afterTap: 0,
+      pictures: 0,
+      pictureBytes: 0,
+      jsGzip: 0,
+    };
+    for (const r of requests.values()) {
+      if (r.start > cut || r.url.startsWith('data:')) continue;
+      const bytes =
+        r.end !== undefined && r.end <= cut
+          ? r.bytes
+          : r.received.filter(([t]) => t <= cut).reduce((n, [, b]) => n + b, 0);
+      sums.requests++;
+      if (r.start >= tapAt) sums.afterTap++;
+      sums.all += bytes;
+      if (r.type === 'Script') {
+        sums.js += bytes;
+        const file = join(dist, new URL(r.url).pathname);
+        if (existsSync(file)) sums.jsGzip += gz(readFileSync(file));
+      }
+      if (r.type === 'Image') {
+        sums.pictures++;
+        sums.pictureBytes += bytes;
+      }
+    }
+    return { ...sums, ms: card - tap };
+  } finally {
+    await context.close();
   }
 }
