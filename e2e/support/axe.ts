@@ -1,0 +1,40 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { Result } from 'axe-core';
+
+/** What a failed check lists: one line per rule, then the elements it hit. */
+export function describeViolations(violations: readonly Result[]): string {
+  return violations
+    .map((v) => {
+      const nodes = v.nodes
+        .slice(0, 8)
+        .map((n) => `    ${n.target.join(' ')}${n.failureSummary ? ` — ${firstLine(n)}` : ''}`)
+        .join('\n');
+      const more = v.nodes.length > 8 ? `\n    … and ${v.nodes.length - 8} more` : '';
+      return `  [${v.impact}] ${v.id}: ${v.help} (${v.nodes.length})\n${nodes}${more}`;
+    })
+    .join('\n');
+}
+
+function firstLine(n: Result['nodes'][number]): string {
+  return (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim();
+}
+
+/** Runs axe on what is on screen now and returns its serious and critical findings. */
+export async function seriousViolations(page: Page): Promise<Result[]> {
+  // Let Ionic's page transition and any fade finish, so axe sees the colours a shopper sees.
+  await page.waitForTimeout(350);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+/** Fails when axe finds a serious or critical violation on the screen now shown. */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  const found = await seriousViolations(page);
+  expect(
+    found,
+    `${screenName}: axe found serious or critical violations\n${describeViolations(found)}`,
+  ).toEqual([]);
+}
