@@ -10,12 +10,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { DevicePlatform } from '../core/platform';
 import { log } from '../core/logger';
-import { ImgLoader } from './img-loader';
+import { ImgLoader } from '../components/img-loader';
 import { FrameNavigator, NavStack } from './navigator';
 import { configureImages, configureNativeChrome, configureTranslations, domReady } from './startup';
 
 defineApp();
-import { TranslateService } from './translate';
+import { TranslateService } from '../core/translate';
 import { TutorialPage } from './tutorial/tutorial-page';
 
 @Component({

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { DevicePlatform } from '../core/platform';
 import { log } from '../core/logger';
-import { ImgLoader, PRELOAD_IMAGE } from './img-loader';
-import { TranslateService, DEFAULT_LANG, pickLanguage } from './translate';
+import { ImgLoader, PRELOAD_IMAGE } from '../components/img-loader';
+import { TranslateService, DEFAULT_LANG, pickLanguage } from '../core/translate';
 
 interface IonicGlobalConfig {
   set(key: string, value: unknown): void;

@@ -18,7 +18,7 @@ import { UserService } from '../../core/user-service';
 import { Brand } from '../../core/records';
 import { equalsNum } from '../../core/loose';
 import { log } from '../../core/logger';
-import { ImgLoaderDirective } from '../img-loader';
+import { ImgLoaderDirective } from '../../components/img-loader';
 import { TabsPage } from '../tabs/tabs-page';
 import { FrameMenu, MENU_ID } from './frame-menu';
 

@@ -12,7 +12,7 @@ import {
 import Swiper from 'swiper';
 import { Autoplay, Pagination } from 'swiper/modules';
 
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../img-loader';
 import { log } from '../../core/logger';
 
 /**

@@ -8,7 +8,7 @@ import {
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { flash, heart, heartOutline } from 'ionicons/icons';
 
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { equalsNum, isOn } from '../../core/loose';
 import type { Sale } from '../../core/records';

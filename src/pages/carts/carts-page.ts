@@ -21,7 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { fingerPrint, trash } from 'ionicons/icons';
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../../components/img-loader';
 
 import { MoneyPipe } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';

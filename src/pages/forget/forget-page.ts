@@ -17,7 +17,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { TranslatePipe } from '../../app/translate';
+import { TranslatePipe } from '../../core/translate';
 import { canSubmitAccount } from '../login/account-rules';
 import { sendCode, type CodeCountdown } from '../signup/code-sender';
 

@@ -17,7 +17,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/cor
 import { addIcons } from 'ionicons';
 import { fingerPrint } from 'ionicons/icons';
 
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../../components/img-loader';
 import { CategoryService } from '../../core/category-service';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';

@@ -12,7 +12,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { TranslatePipe } from '../../app/translate';
+import { TranslatePipe } from '../../core/translate';
 import { canSubmitAccount, INTO_SHOP } from './account-rules';
 
 /** Phone and password login, shown as a modal whenever an action needs an account. */

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, create, gift, heart, location, receipt, settings } from 'ionicons/icons';
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../../components/img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, UserRecord } from '../../core/records';

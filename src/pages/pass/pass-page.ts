@@ -15,7 +15,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { PassEntry, Sale } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
 import { UserService } from '../../core/user-service';
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../../components/img-loader';
 
 export const MSG_WRONG_PASS = '密码不正确';
 

@@ -23,7 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../../components/img-loader';
 
 import { FiltersModule } from '../../components/filters.module';
 import { log } from '../../core/logger';

@@ -24,7 +24,7 @@ import { UserService } from '../../core/user-service';
 import { MoneyPipe } from '../../components/money.pipe';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { isNoActivity } from '../../components/sale-rules';
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../../components/img-loader';
 
 export type { Completable };
 

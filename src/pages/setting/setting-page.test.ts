@@ -7,7 +7,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { AreaChoice, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { ImgLoader } from '../../app/img-loader';
+import { ImgLoader } from '../../components/img-loader';
 import { ImageService, UploadTarget } from '../../services/image-service';
 import { avatarUrl } from './setting-logic';
 import { AVATAR_FAILED_MSG, SettingPage } from './setting-page';

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack, chevronForward, keyOutline, personOutline } from 'ionicons/icons';
-import { ImgLoaderDirective } from '../../app/img-loader';
+import { ImgLoaderDirective } from '../../components/img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { AreaChoice, UserRecord } from '../../core/records';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavParams } from '@ionic/angular/nav-params';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TranslateService } from '../../app/translate';
+import { TranslateService } from '../../core/translate';
 import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';

@@ -15,7 +15,7 @@ import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { TranslatePipe, TranslateService } from '../../app/translate';
+import { TranslatePipe, TranslateService } from '../../core/translate';
 import { canSubmitAccount, INTO_SHOP } from '../login/account-rules';
 import { sendCode, type CodeCountdown } from './code-sender';
 

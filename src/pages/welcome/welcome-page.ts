@@ -19,7 +19,7 @@ import { DevicePlatform } from '../../core/platform';
 import type { ApiResponse } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings';
 import { UserService } from '../../core/user-service';
-import { TranslatePipe } from '../../app/translate';
+import { TranslatePipe } from '../../core/translate';
 import { NetworkInfo } from '../../services/bridges/network-info';
 import { WeiboBridge, type WeiboSignOn } from '../../services/bridges/weibo-bridge';
 

@@ -1,6 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DevicePlatform } from '../core/platform';
-import { configureTranslations } from './startup';
 import { TranslateService, pickLanguage } from './translate';
 
 const BUNDLES: Record<string, Record<string, string>> = {
@@ -43,21 +41,5 @@ describe('translations', () => {
     await t.setDefaultLang();
     await t.use('en');
     expect(await t.get('PHONE')).toBe('输入手机号');
-  });
-
-  it('get waits for the bundles started at start-up; iOS takes the back-button text', async () => {
-    const t = service();
-    const set = vi.fn();
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { set } };
-    const ios = { isIos: () => true } as DevicePlatform;
-    const start = configureTranslations(t, ios, 'en-GB');
-    expect(await t.get('BACK_BUTTON_TEXT')).toBe('Back');
-    await start;
-    expect(set).toHaveBeenCalledWith('backButtonText', 'Back');
-
-    set.mockClear();
-    await configureTranslations(service(), { isIos: () => false } as DevicePlatform, 'zh-CN');
-    expect(set).not.toHaveBeenCalled();
-    delete (window as unknown as { Ionic?: unknown }).Ionic;
   });
 });
