@@ -3,6 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 
 import { NoticeService } from '../core/notice-service';
 import type { Sale } from '../core/records';
+import { cdnUrl } from '../core/picture-rules';
 import { UserService } from '../core/user-service';
 import { WechatBridge } from '../services/bridges/wechat-bridge';
 import { WeiboBridge } from '../services/bridges/weibo-bridge';
@@ -96,7 +97,7 @@ export class ShareAction {
 
   private thumbOf(sale: Sale): string {
     // The share thumbnail is the CDN's "_px250" copy, not the tile's "!px250".
-    return this.user._CDN_ + (sale.main_image ?? '') + '_px250';
+    return cdnUrl(this.user._CDN_, sale.main_image) + '_px250';
   }
 
   private linkOf(sale: Sale): string {

@@ -38,3 +38,13 @@ export function equalsNum(v: unknown, n: number): boolean {
 export function isOn(v: unknown): boolean {
   return v === 'on';
 }
+
+/** Set to something: neither missing nor the empty text (0 and "0" are set). */
+export function filled(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v) !== '';
+}
+
+/** A field as text, missing ones as the empty text. */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

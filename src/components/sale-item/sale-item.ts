@@ -12,6 +12,7 @@ import { ImgLoaderDirective } from '../img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { equalsNum, isOn } from '../../core/loose';
 import type { Sale } from '../../core/records';
+import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { FavouriteAction } from '../favourite';
 import { isNoActivity, msUntilStart } from '../sale-rules';
@@ -57,7 +58,7 @@ export class SaleItemComponent {
   }
 
   getCdnImage(path: unknown): string {
-    return this.user._CDN_ + (typeof path === 'string' ? path : '');
+    return cdnUrl(this.user._CDN_, path);
   }
 
   private toggle(mark: boolean): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import raw from '../../assets/mock-data/area2017.json';
-import type { AreaTreeNode } from './area-logic';
+import type { AreaTreeNode } from './area-rules';
 
 const data = raw as AreaTreeNode[];
 const named = (list: AreaTreeNode[] | undefined, name: string) =>

@@ -7,7 +7,7 @@ import raw from '../../assets/mock-data/area2017.json';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
-import type { AreaTreeNode } from './area-logic';
+import type { AreaTreeNode } from './area-rules';
 import { AreaPage } from './area-page';
 
 const file = JSON.stringify(raw);

@@ -15,7 +15,7 @@ import { arrowBack } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
-import { areaStep, asLevel, shownNodes, type AreaLevel, type AreaTreeNode } from './area-logic';
+import { areaStep, asLevel, shownNodes, type AreaLevel, type AreaTreeNode } from './area-rules';
 
 @Component({
   selector: 'page-area',

@@ -11,7 +11,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Brand, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { BrandsalePage, cssBackground, type Completable } from './brandsale-page';
+import { BrandsalePage, type Completable } from './brandsale-page';
 
 // The app registers its icons at start; the refresher's icon is needed here too.
 addIcons({ fingerPrint });
@@ -131,15 +131,6 @@ describe('BrandsalePage brand mode', () => {
     expect(el.querySelector('.brand-picture')).not.toBeNull();
     expect(el.querySelector('.brand-dsp')).not.toBeNull();
     expect(el.querySelector('.brand-infos')).toBeNull();
-  });
-
-  it.each([
-    ['/brand/a.jpg', 'url(https://cdn/brand/a.jpg)'],
-    ['assets/img/speakers/bear.jpg', 'url(assets/img/speakers/bear.jpg)'],
-    ['/a.jpg) , url("http://evil/x', 'url(https://cdn/a.jpg%29%20,%20url%28%22http://evil/x)'],
-    [undefined, 'url(https://cdn)'],
-  ])('background of %j is %j', (path, css) => {
-    expect(cssBackground('https://cdn', path)).toBe(css);
   });
 });
 

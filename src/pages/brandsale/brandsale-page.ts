@@ -18,6 +18,7 @@ import { arrowBack, menu } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Brand, Sale } from '../../core/records';
+import { cssBackground } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
@@ -33,24 +34,6 @@ const BRANDS_MENU = 'brands';
 /** Anything but "mark" presents a brand. */
 export function brandsaleMode(page: unknown): BrandsaleMode {
   return page === 'mark' ? 'mark' : 'brand';
-}
-
-/**
- * CSS background value of a picture. CDN paths get the CDN base; pictures that ship with the
- * app ("assets/…", as the default brand's) are used as they are. Characters that could end
- * the `url(…)` early are percent-encoded, so a server text cannot add CSS of its own.
- */
-export function cssBackground(cdn: string, path: unknown): string {
-  const p = typeof path === 'string' ? path : '';
-  const address = p.startsWith('assets/') ? p : cdn + p;
-  return (
-    'url(' +
-    address.replace(
-      /[\s"'()\\]/g,
-      (c) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase(),
-    ) +
-    ')'
-  );
 }
 
 /**

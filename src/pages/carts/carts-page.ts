@@ -31,14 +31,14 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, CartLine, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { unitPrice } from '../pay/pricing';
+import { unitPrice } from '../../core/pricing-rules';
 import {
   applySelectAll,
   cartTotal,
   checkCartCheckout,
   lineCountdown,
   type CartRow,
-} from './cart-logic';
+} from './cart-rules';
 
 /** The part of Ionic's refresher and infinite-scroll events the screen uses. */
 export interface Completable {

@@ -7,7 +7,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { emptyConsigneeForm, isConsigneeComplete } from './consignee-logic';
+import { emptyConsigneeForm, isConsigneeComplete } from './consignee-rules';
 import { ConsigneePage } from './consignee-page';
 
 const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>

@@ -29,7 +29,7 @@ import {
   INCOMPLETE_MSG,
   isConsigneeComplete,
   type ConsigneeForm,
-} from './consignee-logic';
+} from './consignee-rules';
 
 @Component({
   selector: 'page-consignee',

@@ -1,3 +1,4 @@
+import { text } from '../../core/loose';
 import { toFen } from '../../core/money';
 
 interface RuleData {
@@ -18,13 +19,11 @@ function rulesOf(coupon: Record<string, unknown> | null | undefined): RuleData {
   return raw && typeof raw === 'object' ? (raw as RuleData) : {};
 }
 
-const q = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** Minimum goods amount in fen: 0 for "no minimum", null when the rules give no usable threshold. */
 export function thresholdFen(coupon: Record<string, unknown> | null | undefined): number | null {
   const use = rulesOf(coupon).use;
-  if (q(use?.q) === '0') return 0;
-  if (q(use?.q) === '1') return toFen(use?.v);
+  if (text(use?.q) === '0') return 0;
+  if (text(use?.q) === '1') return toFen(use?.v);
   return null;
 }
 
@@ -39,14 +38,14 @@ export function meetsThreshold(
 }
 
 export function targetText(coupon: Record<string, unknown>): string {
-  const kind = q(rulesOf(coupon).target?.q);
+  const kind = text(rulesOf(coupon).target?.q);
   return kind === '0' ? '商品通用' : kind === '1' ? '定向商品使用' : '-';
 }
 
 /** The threshold line; `money` formats the amount as the money filter does. */
 export function useText(coupon: Record<string, unknown>, money: (v: unknown) => string): string {
   const use = rulesOf(coupon).use;
-  const kind = q(use?.q);
+  const kind = text(use?.q);
   if (kind === '0') return '无使用限制';
   if (kind === '1') return `订单金额满${money(use?.v)}可用`;
   return '-';

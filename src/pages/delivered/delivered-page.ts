@@ -19,7 +19,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, ExpressageInfo, Order } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { statusText, statusTone } from '../orders/order-rules';
+import { statusText, statusTone } from '../../core/order-status-rules';
 import {
   asExpressage,
   carrierText,

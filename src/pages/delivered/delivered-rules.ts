@@ -1,7 +1,5 @@
 import type { ExpressageInfo, ExpressageStep, Order } from '../../core/records';
-import { filled } from '../orders/order-rules';
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+import { filled, text } from '../../core/loose';
 
 /** The tracking record's value where it has one, else the order's own carrier field. */
 function pick(own: unknown, fallback: unknown): string {

@@ -18,8 +18,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe } from '../../core/translate';
-import { canSubmitAccount } from '../login/account-rules';
-import { sendCode, type CodeCountdown } from '../signup/code-sender';
+import { canSubmitAccount, sendCode, type CodeCountdown } from '../../core/account-rules';
 
 /** New password for any phone number, proven by an SMS code; pushed by the settings screen. */
 @Component({

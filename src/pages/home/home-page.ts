@@ -22,6 +22,7 @@ import { CategoryService } from '../../core/category-service';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Banner, Sale } from '../../core/records';
+import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
@@ -163,7 +164,7 @@ export class HomePage implements OnInit {
   }
 
   getBrandMain(path: unknown): string {
-    return this.user._CDN_ + (typeof path === 'string' ? path : '');
+    return cdnUrl(this.user._CDN_, path);
   }
 
   protected openBannerAt(index: number): void {

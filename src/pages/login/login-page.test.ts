@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
-import { canSubmitAccount, isCodePhone } from './account-rules';
+import { canSubmitAccount, isCodePhone } from '../../core/account-rules';
 import { LoginPage } from './login-page';
 
 function setup(opts: { frame?: boolean; profileModal?: object | null; remembphone?: string } = {}) {

@@ -13,7 +13,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe } from '../../core/translate';
-import { canSubmitAccount, INTO_SHOP } from './account-rules';
+import { canSubmitAccount, INTO_SHOP } from '../../core/account-rules';
 
 /** Phone and password login, shown as a modal whenever an action needs an account. */
 @Component({

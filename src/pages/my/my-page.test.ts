@@ -7,22 +7,11 @@ import { NoticeService } from '../../core/notice-service';
 import type { UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { MyPage } from './my-page';
-import { avatarUrl, COUNT_CELLS, ENTRY_ROWS, headerPictureUrl, PROFILE_ENTRY } from './my-rules';
+import { COUNT_CELLS, ENTRY_ROWS, headerPictureUrl, PROFILE_ENTRY } from './my-rules';
 
 const CDN = 'http://cdn.test';
 
 describe('my page pictures', () => {
-  it.each([
-    [{ id: 1, avatar_image: 'https://wx.qlogo.cn/a.jpg' }, 'https://wx.qlogo.cn/a.jpg'],
-    [{ id: 1, avatar_image: 'http://x.test/b.png' }, 'http://x.test/b.png'],
-    [{ id: 1, avatar_image: '/avatar/9.jpg' }, `${CDN}/avatar/9.jpg`],
-    [{ id: 1, avatar_image: '' }, `${CDN}/avatar/default.gif`],
-    [{ id: 1 }, `${CDN}/avatar/default.gif`],
-    [undefined, `${CDN}/avatar/default.gif`],
-  ])('avatar of %j is %s', (record, url) => {
-    expect(avatarUrl(record as UserRecord | undefined, CDN)).toBe(url);
-  });
-
   it.each([
     [{ id: 1, userbg_image: '/userbg/1.jpg' }, `${CDN}/userbg/1.jpg`],
     [{ id: 1 }, 'assets/img/userbg.png'],

@@ -19,8 +19,8 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
+import { avatarUrl } from '../../core/picture-rules';
 import {
-  avatarUrl,
   COUNT_CELLS,
   countText,
   ENTRY_ROWS,

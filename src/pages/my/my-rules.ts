@@ -6,13 +6,6 @@ export const APP_USERBG = '/assets/img/userbg.png';
 /** The same picture as the app loads it (relative, so it also works below a sub-path). */
 export const LOCAL_USERBG = 'assets/img/userbg.png';
 
-/** The avatar's address: a full web address as it is, a CDN path behind the CDN base. */
-export function avatarUrl(account: UserRecord | null | undefined, cdn: string): string {
-  const own = account?.avatar_image;
-  if (typeof own !== 'string' || own === '') return `${cdn}/avatar/default.gif`;
-  return own.startsWith('http') ? own : cdn + own;
-}
-
 /** The header picture: the record's CDN picture, else the app's own. */
 export function headerPictureUrl(account: UserRecord | null | undefined, cdn: string): string {
   const bg = account?.userbg_image;

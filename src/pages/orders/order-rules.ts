@@ -1,7 +1,7 @@
 import { formatMoney } from '../../components/money.pipe';
-import { isOn, isZero } from '../../core/loose';
+import { filled, isZero, text } from '../../core/loose';
 import { fenToFixed, toFen } from '../../core/money';
-import type { Consignee, Order, OrderLine } from '../../core/records';
+import type { Consignee, Order } from '../../core/records';
 
 export type OrderSegment = 'all' | 'waitpay' | 'on' | 'delivered' | 'done';
 
@@ -23,77 +23,6 @@ export function segmentStatus(segment: OrderSegment): string {
   return ORDER_SEGMENTS.find((s) => s.value === segment)?.status ?? '';
 }
 
-export type Tone = 'green' | 'grey' | 'red' | 'plain';
-export type OrderActionKind = 'cancel' | 'pay' | 'remark' | 'tracking' | 'done' | 'comment';
-
-export interface OrderAction {
-  kind: OrderActionKind;
-  text: string;
-  highlight: boolean;
-}
-
-const TRACKING: OrderAction = { kind: 'tracking', text: '查看物流', highlight: false };
-
-const STATUS_TABLE: Record<string, { text: string; tone: Tone; actions: readonly OrderAction[] }> =
-  {
-    waitpay: {
-      text: '待付款',
-      tone: 'green',
-      actions: [
-        { kind: 'cancel', text: '取消订单', highlight: false },
-        { kind: 'pay', text: '立即付款', highlight: true },
-      ],
-    },
-    // The remark button's text depends on the order; see orderActions.
-    on: {
-      text: '待发货',
-      tone: 'green',
-      actions: [{ kind: 'remark', text: '添加备注', highlight: false }],
-    },
-    delivered: {
-      text: '已发货',
-      tone: 'green',
-      actions: [TRACKING, { kind: 'done', text: '确认收货', highlight: true }],
-    },
-    done: {
-      text: '已确认收货',
-      tone: 'green',
-      actions: [TRACKING, { kind: 'comment', text: '发表评价', highlight: true }],
-    },
-    comment: { text: '已评价', tone: 'green', actions: [TRACKING] },
-    out: { text: '已失效', tone: 'grey', actions: [] },
-    cancel: { text: '已取消', tone: 'grey', actions: [] },
-    return_done: { text: '已退款', tone: 'plain', actions: [] },
-    error: { text: '订单异常', tone: 'red', actions: [] },
-  };
-
-const UNKNOWN = { text: '未知', tone: 'plain' as Tone, actions: [] as readonly OrderAction[] };
-
-function statusEntry(status: unknown) {
-  return typeof status === 'string' && Object.hasOwn(STATUS_TABLE, status)
-    ? STATUS_TABLE[status]
-    : UNKNOWN;
-}
-
-export function statusText(status: unknown): string {
-  return statusEntry(status).text;
-}
-
-export function statusTone(status: unknown): Tone {
-  return statusEntry(status).tone;
-}
-
-/** The buttons at the foot of an order, by its state. */
-export function orderActions(order: Pick<Order, 'status' | 'user_remark'>): OrderAction[] {
-  return statusEntry(order.status).actions.map((a) =>
-    a.kind === 'remark' && filled(order.user_remark) ? { ...a, text: '修改备注' } : a,
-  );
-}
-
-export function filled(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) !== '';
-}
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** Unix seconds as "yyyy-MM-dd HH:mm:ss" in the device's local time; empty when no time came. */
@@ -105,11 +34,6 @@ export function createTimeText(seconds: unknown): string {
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   );
-}
-
-/** The price a line was ordered at. */
-export function unitPrice(line: OrderLine): unknown {
-  return isOn(line.isact) ? line.act_price : line.original_price;
 }
 
 /**
@@ -143,8 +67,6 @@ export function totalText(order: Pick<Order, 'num' | 'order_amout'>): string {
 export function couponText(order: Order): string {
   return filled(order.coupons_id) ? `(含优惠券:-${formatMoney(couponShare(order))})` : '';
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** "地址: name phone cityinfo address". */
 export function addressText(consignee: Consignee | undefined): string {

@@ -16,12 +16,10 @@ import {
   couponShare,
   couponText,
   createTimeText,
-  orderActions,
   shippingText,
-  statusText,
-  statusTone,
   totalText,
 } from './order-rules';
+import { orderActions, statusText, statusTone } from '../../core/order-status-rules';
 import { OrdersPage } from './orders-page';
 
 const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>

@@ -37,20 +37,22 @@ import {
   CANCEL_REASONS,
   couponText,
   createTimeText,
-  filled,
   initialSegment,
   ORDER_SEGMENTS,
-  orderActions,
   segmentStatus,
   shippingText,
-  statusText,
-  statusTone,
   totalText,
-  unitPrice,
   VERDICTS,
-  type OrderAction,
   type OrderSegment,
 } from './order-rules';
+import { filled } from '../../core/loose';
+import {
+  orderActions,
+  statusText,
+  statusTone,
+  type OrderAction,
+} from '../../core/order-status-rules';
+import { unitPrice } from '../../core/pricing-rules';
 
 /** The part of Ionic's refresher and infinite-scroll events the screen uses. */
 interface Completable {

@@ -14,6 +14,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { PassEntry, Sale } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
+import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { ImgLoaderDirective } from '../../components/img-loader';
 
@@ -80,8 +81,7 @@ export class PassPage {
     this.user.getSystem({}).subscribe({
       next: (res) => {
         if (res.code <= 0) return;
-        const image = res.data?.pass_image;
-        this.passbg = this.user._CDN_ + (typeof image === 'string' ? image : '');
+        this.passbg = cdnUrl(this.user._CDN_, res.data?.pass_image);
         this.cdr.markForCheck();
       },
       // Without the picture the form still works.

@@ -27,6 +27,7 @@ import { ImgLoaderDirective } from '../../components/img-loader';
 
 import { FiltersModule } from '../../components/filters.module';
 import { log } from '../../core/logger';
+import { filled } from '../../core/loose';
 import { fenToFixed } from '../../core/money';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -42,7 +43,12 @@ import type {
 import { UserService } from '../../core/user-service';
 import { AlipayBridge } from '../../services/bridges/alipay-bridge';
 import { WechatBridge } from '../../services/bridges/wechat-bridge';
-import { mailFeeText, priceCheckout, unitPrice, type CheckoutSummary } from './pricing';
+import {
+  mailFeeText,
+  priceCheckout,
+  unitPrice,
+  type CheckoutSummary,
+} from '../../core/pricing-rules';
 
 export type PayType = 'alipay' | 'wechat';
 
@@ -51,8 +57,6 @@ const PAID = ['支付成功', '感谢你对Orvane的支持'] as const;
 const FAILED = ['支付失败', '你可以在订单列表重新支付'] as const;
 /** The personal page, which leads to the order list. */
 const MY_TAB = 3;
-
-const filled = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== '';
 
 /** The request fields of "去支付": a new order, or paying an existing one again. */
 export function orderRequest(opts: {

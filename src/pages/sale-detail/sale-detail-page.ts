@@ -31,6 +31,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { CartLine, Sale, Sku } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
+import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { CountdownSaleComponent } from '../../components/countdown-sale/countdown-sale';
@@ -293,7 +294,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   }
 
   getCdnImage(path: unknown): string {
-    return this.user._CDN_ + (typeof path === 'string' ? path : '');
+    return cdnUrl(this.user._CDN_, path);
   }
 
   getDetalMain(path: unknown): string {

@@ -20,6 +20,7 @@ import { isOn } from '../../core/loose';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Money, Sale } from '../../core/records';
+import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { MoneyPipe } from '../../components/money.pipe';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
@@ -144,7 +145,7 @@ export class SearchPage {
   }
 
   getCdnImage(path: unknown): string {
-    return this.user._CDN_ + (typeof path === 'string' ? path : '');
+    return cdnUrl(this.user._CDN_, path);
   }
 
   goBack(): void {

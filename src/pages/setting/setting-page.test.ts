@@ -9,7 +9,6 @@ import type { AreaChoice, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { ImgLoader } from '../../components/img-loader';
 import { ImageService, UploadTarget } from '../../services/image-service';
-import { avatarUrl } from './setting-logic';
 import { AVATAR_FAILED_MSG, SettingPage } from './setting-page';
 
 const CDN = 'http://cdn.test';
@@ -221,17 +220,5 @@ describe('SettingPage view', () => {
     expect(el.textContent).toContain('地区');
     expect(el.querySelector('ion-note')?.textContent).toContain('北京东城区');
     expect(el.querySelector('ion-textarea')?.getAttribute('label')).toBe('描述');
-  });
-});
-
-describe('avatarUrl', () => {
-  it.each([
-    [{ avatar_image: 'http://wx.qlogo.cn/a.jpg' }, 'http://wx.qlogo.cn/a.jpg'],
-    [{ avatar_image: 'https://x.test/b.png' }, 'https://x.test/b.png'],
-    [{ avatar_image: '/avatar/7.jpg' }, `${CDN}/avatar/7.jpg`],
-    [{ avatar_image: '' }, `${CDN}/avatar/default.gif`],
-    [{}, `${CDN}/avatar/default.gif`],
-  ])('%o → %s', (record, url) => {
-    expect(avatarUrl({ id: 1, ...record }, CDN)).toBe(url);
   });
 });

@@ -21,18 +21,18 @@ import { arrowBack, chevronForward, keyOutline, personOutline } from 'ionicons/i
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { avatarUrl } from '../../core/picture-rules';
 import type { AreaChoice, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { ImageService } from '../../services/image-service';
 import {
   GENDERS,
   areaText,
-  avatarUrl,
   genderValue,
   profileOf,
   settingMode,
   type SettingMode,
-} from './setting-logic';
+} from './setting-rules';
 
 export const AVATAR_FAILED_MSG = '错误：头像上传失败！';
 

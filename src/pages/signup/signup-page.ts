@@ -16,8 +16,12 @@ import { DevicePlatform } from '../../core/platform';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe, TranslateService } from '../../core/translate';
-import { canSubmitAccount, INTO_SHOP } from '../login/account-rules';
-import { sendCode, type CodeCountdown } from './code-sender';
+import {
+  canSubmitAccount,
+  INTO_SHOP,
+  sendCode,
+  type CodeCountdown,
+} from '../../core/account-rules';
 
 export type SignupMode = 'reg' | 'for';
 

@@ -23,6 +23,7 @@ import { sameId } from '../../core/loose';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Sale, Tag } from '../../core/records';
+import { cssBackground } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
@@ -153,7 +154,7 @@ export class TagsalePage implements OnInit {
 
   /** CSS background value of a brand banner. */
   getBrandMain(path: unknown): string {
-    return 'url(' + this.user._CDN_ + (typeof path === 'string' ? path : '') + ')';
+    return cssBackground(this.user._CDN_, path);
   }
 
   protected isSelected(tag: Tag): boolean {

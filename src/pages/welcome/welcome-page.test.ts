@@ -11,7 +11,7 @@ import { TEST_SETTINGS } from '../../core/testing';
 import { UserService } from '../../core/user-service';
 import { NetworkInfo } from '../../services/bridges/network-info';
 import { WeiboBridge } from '../../services/bridges/weibo-bridge';
-import { INTO_SHOP } from '../login/account-rules';
+import { INTO_SHOP } from '../../core/account-rules';
 import { WEAK_NETWORK_MSG, WelcomePage } from './welcome-page';
 
 function fakeVideo() {

@@ -13,7 +13,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { volumeHigh, volumeMute } from 'ionicons/icons';
 import { AppNavigator, type ModalHandle, type PageName } from '../../core/navigation';
-import { INTO_SHOP } from '../login/account-rules';
+import { INTO_SHOP } from '../../core/account-rules';
 import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
 import type { ApiResponse } from '../../core/records';

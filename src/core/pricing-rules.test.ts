@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mailFeeText, priceCheckout, type PricedLine } from './pricing';
+import { mailFeeText, priceCheckout, type PricedLine } from './pricing-rules';
 
 const line = (price: string, num: unknown, id: unknown = 1, isact = 'off'): PricedLine =>
   isact === 'on'

@@ -1,5 +1,5 @@
 import { fenToFixed, lineFen } from '../../core/money';
-import { unitPrice } from '../pay/pricing';
+import { unitPrice } from '../../core/pricing-rules';
 
 /** A cart line as this screen reads it; `selected` lives on the client only. */
 export interface CartRow {

@@ -1,4 +1,5 @@
-import { fenToFixed, lineFen, toFen } from '../../core/money';
+import { isOn } from './loose';
+import { fenToFixed, lineFen, toFen } from './money';
 
 /** The line fields that pricing reads; cart lines and order lines share them. */
 export interface PricedLine {
@@ -11,7 +12,7 @@ export interface PricedLine {
 
 /** The activity price applies only while the line says so. */
 export function unitPrice(line: PricedLine): unknown {
-  return line.isact === 'on' ? line.act_price : line.original_price;
+  return isOn(line.isact) ? line.act_price : line.original_price;
 }
 
 export function unitFen(line: PricedLine): number {

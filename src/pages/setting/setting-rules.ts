@@ -2,19 +2,8 @@ import type { AreaChoice, UserRecord } from '../../core/records';
 
 export type SettingMode = 'system' | 'profile';
 
-export const DEFAULT_AVATAR = '/avatar/default.gif';
-
 export function settingMode(page: unknown): SettingMode {
   return page === 'profile' ? 'profile' : 'system';
-}
-
-/** The avatar's address: a full web address as it is, a CDN path behind the CDN base. */
-export function avatarUrl(user: UserRecord | null | undefined, cdn: string): string {
-  const image =
-    typeof user?.avatar_image === 'string' && user.avatar_image
-      ? user.avatar_image
-      : DEFAULT_AVATAR;
-  return image.startsWith('http') ? image : cdn + image;
 }
 
 /** An area choice as the profile's city: the three names, no separators. */

@@ -6,7 +6,7 @@ import {
   lineCountdown,
   PRESALE_MIX_MSG,
   type CartRow,
-} from './cart-logic';
+} from './cart-rules';
 
 const row = (over: Partial<CartRow>): CartRow => ({
   id: 1,

@@ -1,3 +1,5 @@
+import { filled } from '../../core/loose';
+
 export interface ConsigneeForm {
   user_id: unknown;
   name: string;
@@ -24,8 +26,6 @@ export function emptyConsigneeForm(): ConsigneeForm {
     address: '',
   };
 }
-
-const filled = (v: unknown): boolean => v !== null && v !== undefined && String(v) !== '';
 
 /**
  * Name, phone and street must be given and an area chosen; an empty province is a choice
