@@ -17,7 +17,7 @@ export function ok(data: unknown = null, msg = 'success'): ApiReply {
 }
 
 export function fail(msg: string): ApiReply {
-  return { code: 0, msg };
+  return { code: 0, msg, data: null };
 }
 
 export type Fields = Record<string, unknown>;

@@ -1,3 +1,4 @@
+import type { KeyObject } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -9,6 +10,7 @@ import { bannerById, brandById, shiftStarts } from './db/catalogue.ts';
 import { isSeeded, one, openDb } from './db/index.ts';
 import { seed } from './db/seed.ts';
 import { Pictures } from './pictures.ts';
+import { paymentKeys, standInKey, type PayChannel } from './provider.ts';
 import { accountRoutes } from './routes/account.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -19,6 +21,7 @@ import { markRoutes } from './routes/marks.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { pictureRoutes } from './routes/pictures.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
 import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { webRoutes } from './routes/web.ts';
@@ -41,6 +44,8 @@ export interface AppOptions {
   /** Password of the seeded development accounts. */
   demoPassword?: string;
   rules?: ShopRules;
+  /** Real payment providers' public keys; without one a channel trusts the local stand-in. */
+  paymentProviders?: Partial<Record<PayChannel, KeyObject>>;
   /** Clock in milliseconds; tests move it. */
   clock?: () => number;
   /** Origin to use when a request's Host cannot be trusted. */
@@ -72,6 +77,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   if (!isSeeded(db))
     seed(db, { demoPassword: opts.demoPassword ?? 'orvane123', rules, now: startSeconds });
   shiftStarts(db, startSeconds);
+  const dev = opts.dev ?? true;
 
   const shop: Shop = {
     db,
@@ -79,7 +85,8 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     uploadSecret: opts.uploadSecret,
     bucket: 'ferncastle',
     rules,
-    dev: opts.dev ?? true,
+    dev,
+    payments: paymentKeys(standInKey(opts.dbPath), opts.paymentProviders, dev),
     sms: new SmsCodes(),
     uploadDir: opts.uploadDir,
     serverName: '售后微信：orvane-service',
@@ -135,6 +142,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   });
   pictureRoutes(app, shop, pictures);
   if (shop.dev) devRoutes(app, shop);
+  if (shop.payments.standIn) sandboxRoutes(app, shop, shop.payments.standIn);
   if (opts.webDir) {
     webRoutes(app, shop, opts.webDir);
   } else {

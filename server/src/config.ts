@@ -12,6 +12,9 @@ export interface ServerSettings {
   signKey: string;
   uploadSecret: string;
   demoPassword: string;
+  /** PEM files of real payment providers' public keys. */
+  alipayPublicKey?: string;
+  wxpayPublicKey?: string;
 }
 
 /** Development values, equal to the app's shipped settings. */
@@ -75,5 +78,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
     signKey: env['ORVANE_SIGN_KEY'] || shipped.signKey || DEV_SIGN_KEY,
     uploadSecret: env['ORVANE_UPLOAD_SECRET'] || shipped.uploadSecret || DEV_UPLOAD_SECRET,
     demoPassword: env['ORVANE_DEMO_PASSWORD'] || 'orvane123',
+    alipayPublicKey: env['ORVANE_ALIPAY_PUBLIC_KEY'] || undefined,
+    wxpayPublicKey: env['ORVANE_WXPAY_PUBLIC_KEY'] || undefined,
   };
 }

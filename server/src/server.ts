@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { DEV_SIGN_KEY, readSettings, UsageError } from './config.ts';
+import { publicKeyFile } from './provider.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -24,6 +25,16 @@ if (!settings.dev && settings.signKey === DEV_SIGN_KEY) {
   );
 }
 
+let paymentProviders;
+try {
+  paymentProviders = {
+    ...(settings.alipayPublicKey ? { alipay: publicKeyFile(settings.alipayPublicKey) } : {}),
+    ...(settings.wxpayPublicKey ? { wechat: publicKeyFile(settings.wxpayPublicKey) } : {}),
+  };
+} catch (err) {
+  fail(`cannot read a payment provider key: ${(err as Error).message}`);
+}
+
 let address = `http://${settings.host}:${settings.port}`;
 const app = await buildApp({
   dbPath: settings.dbPath,
@@ -34,6 +45,7 @@ const app = await buildApp({
   uploadDir: settings.uploadDir,
   webDir: settings.webDir,
   demoPassword: settings.demoPassword,
+  paymentProviders,
   listenOrigin: () => address,
   logger: {
     level: process.env['ORVANE_LOG'] ?? 'warn',

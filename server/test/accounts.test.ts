@@ -143,11 +143,13 @@ describe('profile', () => {
 });
 
 describe('development switches', () => {
-  it('has no SMS peek and no Weibo stand-in with dev off', async () => {
+  it('has no SMS peek, Weibo stand-in or payment stand-in with dev off', async () => {
     const prod = await startShop({ dev: false });
     try {
       const peek = await prod.app.inject({ method: 'GET', url: '/dev/sms?phone=13800138000' });
       expect(peek.statusCode).toBe(404);
+      const pay = await prod.app.inject({ method: 'POST', url: '/sandbox/pay', payload: {} });
+      expect(pay.statusCode).toBe(404);
       expect(
         (await post(prod, 'weibo', { weibo_uid: 'u1', weibo_token: 't', platform: 'h5' })).code,
       ).toBe(0);

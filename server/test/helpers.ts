@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createPrivateKey } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
+import { signNotice } from '../src/provider.ts';
 import { makeSign } from '../src/sign.ts';
 
 export const KEY = 'orvane7dev2key16';
@@ -110,9 +112,21 @@ export async function login(shop: TestShop, who = DEMO): Promise<Session> {
   return { id: r.data.id, token: r.data.token };
 }
 
-/** Signs a payment notice the way the sandbox bridges do. */
-export function signedNotice(record: Rec, t: number): Rec {
-  const r: Rec = { ...record, t };
-  r['sign'] = makeSign(r, KEY);
-  return r;
+/** Signs a payment notice with the shop's provider stand-in key, kept beside its database. */
+export function providerNotice(shop: TestShop, fields: Rec): Rec {
+  const key = createPrivateKey(readFileSync(join(shop.dir, 'shop.db.payment-key.pem')));
+  return signNotice(fields, key);
+}
+
+/** Posts a payment notice (already signed, or not) and answers the reply body. */
+export async function notify(shop: TestShop, path: 'alipay' | 'wxnotify', body: Rec) {
+  const res = await shop.app.inject({ method: 'POST', url: `/v1/${path}`, payload: body });
+  if (res.statusCode !== 200) throw new Error(`POST ${path}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json() as Reply;
+}
+
+/** Pays through the development payment stand-in, as the sandbox bridges do. */
+export async function sandboxPay(shop: TestShop, body: Rec) {
+  const res = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: body });
+  return { status: res.statusCode, body: res.json() as Reply };
 }

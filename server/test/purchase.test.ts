@@ -1,12 +1,19 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { priceOrder, DEFAULT_RULES } from '../src/rules.ts';
+import { makeSign } from '../src/sign.ts';
 import {
   get,
   login,
   post,
   put,
+  KEY,
+  notify,
+  providerNotice,
+  sandboxPay,
   SECOND,
-  signedNotice,
   startShop,
   type Rec,
   type Reply,
@@ -198,26 +205,43 @@ describe('cart to order to payment', () => {
     // A line that is gone cannot be ordered twice.
     expect((await order([line.id], 49.8)).code).toBe(0);
 
-    const notify = (fields: Rec, t = now()) =>
-      shop.app
-        .inject({ method: 'POST', url: '/v1/alipay', payload: signedNotice(fields, t) })
-        .then((r) => r.json());
     const paid = { out_trade_no: orderNo, total_amount: '49.80', trade_status: 'TRADE_SUCCESS' };
-    expect((await notify({ ...paid, total_amount: '0.01' })).code).toBe(0);
-    expect((await notify({ ...paid, trade_status: 'WAIT_BUYER_PAY' })).code).toBe(0);
-    expect((await notify(paid, now() - 600)).code).toBe(0);
-    const forged = await shop.app.inject({
-      method: 'POST',
-      url: '/v1/alipay',
-      payload: { ...paid, t: now(), sign: 'F'.repeat(32) },
-    });
-    expect(forged.json().code).toBe(0);
+    const alipay = (fields: Rec) => notify(shop, 'alipay', providerNotice(shop, fields));
+    expect((await alipay({ ...paid, total_amount: '0.01' })).code).toBe(0);
+    expect((await alipay({ ...paid, trade_status: 'WAIT_BUYER_PAY' })).code).toBe(0);
+    // Signed with the app's own request key, as anyone holding the app could: refused.
+    const withAppKey: Rec = { ...paid, t: now() };
+    withAppKey['sign'] = makeSign(withAppKey, KEY);
+    expect(await notify(shop, 'alipay', withAppKey)).toMatchObject({ code: 0, msg: /签名/ });
+    // A changed field after the provider signed breaks the signature.
+    const tampered = { ...providerNotice(shop, { ...paid, out_trade_no: 'other' }), ...paid };
+    expect((await notify(shop, 'alipay', tampered)).code).toBe(0);
     expect((await findOrder(orderNo)).status).toBe('waitpay');
 
-    expect(await notify(paid)).toEqual({ code: 1, msg: 'success' });
+    expect(await alipay(paid)).toEqual({ code: 1, msg: 'success', data: null });
     expect((await findOrder(orderNo)).status).toBe('on');
     // Gateways repeat notices; a repeat changes nothing and is acknowledged.
-    expect((await notify(paid)).code).toBe(1);
+    expect((await alipay(paid)).code).toBe(1);
+  });
+
+  it('the sandbox stand-in pays only for the owner, with the amount asked', async () => {
+    const line = (await addCart(STAND, 0, 1)).data;
+    const { order_no } = (await order([line.id], 29.9)).data;
+    const pay = { channel: 'alipay', order_no, total_amount: '29.90' };
+    for (const body of [
+      { ...pay, token: second.token },
+      { ...pay, token: '' },
+      { ...pay, token: demo.token, order_no: 'nope' },
+      { ...pay, token: demo.token, channel: 'card' },
+    ]) {
+      expect((await sandboxPay(shop, body)).body.code).toBe(0);
+    }
+    expect(
+      (await sandboxPay(shop, { ...pay, token: demo.token, total_amount: '0.01' })).body,
+    ).toMatchObject({ code: 0, msg: '支付金额与订单不符' });
+    expect((await findOrder(order_no)).status).toBe('waitpay');
+    expect((await sandboxPay(shop, { ...pay, token: demo.token })).body.code).toBe(1);
+    expect((await findOrder(order_no)).status).toBe('on');
   });
 
   it('leaves everything as it was when one line of several fails', async () => {
@@ -387,12 +411,18 @@ describe('paying an existing order again', () => {
       package: 'Sign=WXPay',
       notify_url: 'http://localhost:80/v1/wxnotify',
     });
-    const notice = (fields: Rec) =>
-      shop.app
-        .inject({ method: 'POST', url: '/v1/wxnotify', payload: signedNotice(fields, now()) })
-        .then((r) => r.json());
-    expect((await notice({ prepayid: 'wx-unknown', result_code: 'SUCCESS' })).code).toBe(0);
-    expect((await notice({ prepayid: wx.data.prepayid, result_code: 'SUCCESS' })).code).toBe(1);
+    const wxpaid = { prepayid: wx.data.prepayid, result_code: 'SUCCESS', total_fee: '0' };
+    const notice = (fields: Rec) => notify(shop, 'wxnotify', providerNotice(shop, fields));
+    expect((await notice({ ...wxpaid, prepayid: 'wx-unknown' })).code).toBe(0);
+    // WeChat notices carry the amount in fen; a wrong one is refused.
+    expect((await notice(wxpaid)).code).toBe(0);
+    const withAppKey: Rec = { ...wxpaid, t: now() };
+    withAppKey['sign'] = makeSign(withAppKey, KEY);
+    expect((await notify(shop, 'wxnotify', withAppKey)).code).toBe(0);
+    expect((await findOrder(o.order_no)).status).toBe('waitpay');
+    const wxPay = { channel: 'wechat', prepayid: wx.data.prepayid };
+    expect((await sandboxPay(shop, { ...wxPay, token: second.token })).body.code).toBe(0);
+    expect((await sandboxPay(shop, { ...wxPay, token: demo.token })).body.code).toBe(1);
     expect((await findOrder(o.order_no)).status).toBe('on');
     expect((await post(shop, 'reorder', { ...base, order_amout: withCoupon }, demo)).code).toBe(0);
   });
@@ -467,5 +497,22 @@ describe('order moves', () => {
     });
     const [unpaid] = await byStatus('waitpay');
     expect((await get(shop, 'expressage', { order_no: unpaid.order_no })).code).toBe(0);
+  });
+});
+
+describe('payment provider stand-in key', () => {
+  it('is made once beside the database, owner-only, and kept across restarts', async () => {
+    const file = join(shop.dir, 'shop.db.payment-key.pem');
+    expect(statSync(file).mode & 0o077).toBe(0);
+    const before = readFileSync(file, 'utf8');
+    const again = await buildApp({
+      dbPath: join(shop.dir, 'shop.db'),
+      signKey: KEY,
+      uploadSecret: 'x',
+      uploadDir: join(shop.dir, 'uploads'),
+      say: () => {},
+    });
+    await again.close();
+    expect(readFileSync(file, 'utf8')).toBe(before);
   });
 });

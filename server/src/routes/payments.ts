@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  checkStamp,
   fail,
+  MSG,
   nowSeconds,
   ok,
   originOf,
@@ -16,6 +16,7 @@ import {
 import { run, tx } from '../db/index.ts';
 import { orderByNo, orderByPrepay, type OrderRow } from '../db/orders.ts';
 import { sameAmount } from '../money.ts';
+import { verifyNotice, type PayChannel } from '../provider.ts';
 import { makeSign } from '../sign.ts';
 import type { Shop } from '../shop.ts';
 
@@ -34,7 +35,7 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
   const markPaid = (order: OrderRow, channel: string, now: number): ApiReply => {
     if (order.status !== 'waitpay') {
       if (order.paytime !== null && order.status !== 'cancel' && order.status !== 'out') {
-        return { code: 1, msg: 'success' };
+        return ok();
       }
       return fail('订单状态不能支付');
     }
@@ -46,32 +47,32 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
       now,
       order.id,
     );
-    return { code: 1, msg: 'success' };
+    return ok();
   };
 
   /**
-   * Payment notices come from the sandbox payment bridges, not from a logged-in
-   * shopper: they carry the request stamp (same sign rule and key, fresh `t`) instead.
+   * Payment notices come from the payment provider (or its local stand-in), never from the
+   * app: they are signed with the provider's RSA key, which the app does not hold.
    */
   const notice =
-    (handler: (fields: Fields, now: number) => ApiReply) => async (req: FastifyRequest) => {
+    (channel: PayChannel, handler: (fields: Fields, now: number) => ApiReply) =>
+    async (req: FastifyRequest) => {
       const fields = bodyOf(req);
-      if (!fields) return fail('参数错误');
+      if (!fields) return fail(MSG.badInput);
+      if (!verifyNotice(fields, shop.payments.verifying[channel])) return fail(MSG.badSign);
       const now = nowSeconds(shop.clock);
-      const problem = checkStamp(fields, shop.signKey, now);
-      if (problem) return fail(problem);
       try {
         return tx(db, () => handler(fields, now));
       } catch (err) {
         if (err instanceof Refusal) return fail(err.message);
         req.log.error({ err }, 'payment notice failed');
-        return fail('服务器繁忙,请稍后再试');
+        return fail(MSG.busy);
       }
     };
 
   app.post(
     '/v1/alipay',
-    notice((fields, now) => {
+    notice('alipay', (fields, now) => {
       const orderNo = readText(fields, 'out_trade_no', 40);
       if (fields['trade_status'] !== 'TRADE_SUCCESS') throw new Refusal('交易未成功');
       const order = orderByNo(db, orderNo);
@@ -84,11 +85,14 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
 
   app.post(
     '/v1/wxnotify',
-    notice((fields, now) => {
+    notice('wechat', (fields, now) => {
       const prepayid = readText(fields, 'prepayid', 64);
       if (fields['result_code'] !== 'SUCCESS') throw new Refusal('交易未成功');
       const order = orderByPrepay(db, prepayid);
       if (!order) throw new Refusal('订单不存在');
+      // WeChat Pay reports the amount in whole fen.
+      if (fields['total_fee'] !== String(order.order_amout_fen))
+        throw new Refusal('支付金额与订单不符');
       return markPaid(order, 'wechat', now);
     }),
   );

@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Paths that belong to the server itself and never fall back to the app. */
-export const SERVER_PREFIXES = ['/v1/', '/cdn/', '/upyun/', '/dev/', '/app/'];
+export const SERVER_PREFIXES = ['/v1/', '/cdn/', '/upyun/', '/dev/', '/sandbox/', '/app/'];
 
 /** The app's shipped settings with every address pointed at this server. */
 export function rewriteSettings(

@@ -99,9 +99,11 @@ describe('provideBridges', () => {
     expect(TestBed.inject(JPushBridge).available()).toBe(false);
   });
 
-  it('sandbox Alipay success posts a notification signed with the shop sign rule', async () => {
+  it('sandbox Alipay success asks the shop server stand-in to pay, with the session token', async () => {
     const sheets = setup('sandbox', 'ok');
     const http = TestBed.inject(HttpTestingController);
+    const api = TestBed.inject(Api);
+    api.token = 'T0KEN';
     const paid = TestBed.inject(AlipayBridge).pay({
       tradeNo: 'O1001',
       subject: 'Orvane商品',
@@ -110,21 +112,15 @@ describe('provideBridges', () => {
       notifyUrl: 'http://127.0.0.1:3000/v1/alipay',
     });
     await vi
-      .waitFor(() => http.expectOne('http://127.0.0.1:3000/v1/alipay'), { timeout: 2000 })
+      .waitFor(() => http.expectOne('http://127.0.0.1:3000/sandbox/pay'), { timeout: 2000 })
       .then((req) => {
         expect(req.request.method).toBe('POST');
-        const body = { ...(req.request.body as Record<string, unknown>) };
-        const sign = body['sign'];
-        delete body['sign'];
-        expect(Object.keys(body).sort()).toEqual([
-          'out_trade_no',
-          't',
-          'total_amount',
-          'trade_status',
-        ]);
-        expect(body['total_amount']).toBe('99.90');
-        expect(Math.abs((body['t'] as number) - Date.now() / 1000)).toBeLessThan(5);
-        expect(sign).toBe(TestBed.inject(Api).getsign(body));
+        expect(req.request.body).toEqual({
+          channel: 'alipay',
+          order_no: 'O1001',
+          total_amount: '99.90',
+          token: 'T0KEN',
+        });
         req.flush({ code: 1, msg: 'success' });
       });
     await expect(paid).resolves.toEqual({ code: 1, msg: 'success' });

@@ -12,18 +12,17 @@ import {
 function fakeDeps(choice: boolean, reply: unknown = { code: 1, msg: 'success' }) {
   const asked: string[][] = [];
   const posts: { url: string; body: Record<string, unknown> }[] = [];
-  const signed: Record<string, unknown>[] = [];
   const deps: SandboxDeps = {
     ask: async (...texts) => (asked.push(texts), choice),
-    sign: (record) => (signed.push({ ...record }), 'SIGN:' + Object.keys(record).sort().join(',')),
+    token: () => 'TOKEN',
+    payUrl: 'http://s/sandbox/pay',
     post: async (url, body) => {
       posts.push({ url, body });
       if (reply instanceof Error) throw reply;
       return reply;
     },
-    now: () => 1513514379500,
   };
-  return { deps, asked, posts, signed };
+  return { deps, asked, posts };
 }
 
 const alipayReq = {
@@ -35,32 +34,18 @@ const alipayReq = {
 };
 
 describe('sandbox Alipay', () => {
-  it('a chosen success posts the signed notification and resolves on code > 0', async () => {
+  it('a chosen success asks the stand-in to pay with the token, and resolves on code > 0', async () => {
     const f = fakeDeps(true);
     await expect(new SandboxAlipay(f.deps).pay(alipayReq)).resolves.toEqual({
       code: 1,
       msg: 'success',
     });
     expect(f.asked).toEqual([['沙盒支付宝', '模拟成功', '模拟失败']]);
-    // The sign covers exactly the posted keys other than the sign itself.
-    expect(f.signed).toEqual([
-      {
-        out_trade_no: 'O1001',
-        total_amount: '99.90',
-        trade_status: 'TRADE_SUCCESS',
-        t: 1513514380,
-      },
-    ]);
+    // Nothing is signed here: the notice is signed by the server's stand-in.
     expect(f.posts).toEqual([
       {
-        url: 'http://s/v1/alipay',
-        body: {
-          out_trade_no: 'O1001',
-          total_amount: '99.90',
-          trade_status: 'TRADE_SUCCESS',
-          t: 1513514380,
-          sign: 'SIGN:out_trade_no,t,total_amount,trade_status',
-        },
+        url: 'http://s/sandbox/pay',
+        body: { channel: 'alipay', order_no: 'O1001', total_amount: '99.90', token: 'TOKEN' },
       },
     ]);
   });
@@ -108,18 +93,13 @@ describe('sandbox WeChat', () => {
     notify_url: 'http://s/v1/wxnotify',
   };
 
-  it('pay success posts {prepayid, result_code, t, sign} to the notify_url of the request', async () => {
+  it('pay success asks the stand-in to pay the prepayid of the request', async () => {
     const f = fakeDeps(true);
     await new SandboxWechat(f.deps).pay(wxpay);
     expect(f.posts).toEqual([
       {
-        url: 'http://s/v1/wxnotify',
-        body: {
-          prepayid: 'wx201712',
-          result_code: 'SUCCESS',
-          t: 1513514380,
-          sign: 'SIGN:prepayid,result_code,t',
-        },
+        url: 'http://s/sandbox/pay',
+        body: { channel: 'wechat', prepayid: 'wx201712', token: 'TOKEN' },
       },
     ]);
   });

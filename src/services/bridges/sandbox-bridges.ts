@@ -5,16 +5,18 @@ import { WeiboBridge, WeiboSignOn } from './weibo-bridge';
 
 /**
  * The sandbox stands in for installed apps during development and browser tests: the
- * shopper picks the outcome, and a chosen payment is completed on the local shop server.
+ * shopper picks the outcome, and a chosen payment is completed by the local shop server's
+ * payment stand-in, which alone can sign the provider's notice.
  */
 export interface SandboxDeps {
   /** Shows a choice; true for the success button. */
   ask(header: string, okText: string, failText: string): Promise<boolean>;
-  /** The shop's request sign over exactly the given record. */
-  sign(record: Record<string, unknown>): string;
+  /** The shopper's session token, which proves to the stand-in whose order it is. */
+  token(): string;
+  /** Address of the payment stand-in on the shop server. */
+  payUrl: string;
   /** POSTs a JSON body and delivers the parsed reply. */
   post(url: string, body: Record<string, unknown>): Promise<unknown>;
-  now(): number;
 }
 
 export const SANDBOX_TEXTS = {
@@ -30,17 +32,11 @@ async function askShare(deps: SandboxDeps, header: string): Promise<void> {
   if (!(await deps.ask(header, '模拟分享成功', '模拟分享失败'))) throw SANDBOX_TEXTS.shareFailed;
 }
 
-/** Stamps, signs and posts a payment notification; resolves only on a reply with code > 0. */
-async function notifyPaid(
-  deps: SandboxDeps,
-  url: string,
-  fields: Record<string, unknown>,
-): Promise<unknown> {
-  const record: Record<string, unknown> = { ...fields, t: Math.round(deps.now() / 1000) };
-  record['sign'] = deps.sign(record);
+/** Asks the payment stand-in to pay; resolves only on a reply with code > 0. */
+async function payByStandIn(deps: SandboxDeps, fields: Record<string, unknown>): Promise<unknown> {
   let reply: unknown;
   try {
-    reply = await deps.post(url, record);
+    reply = await deps.post(deps.payUrl, { ...fields, token: deps.token() });
   } catch {
     throw SANDBOX_TEXTS.refused;
   }
@@ -66,11 +62,12 @@ export class SandboxWechat extends WechatBridge {
     await askShare(this.deps, '沙盒微信');
   }
   async pay(request: Record<string, unknown>): Promise<void> {
-    const url = request['notify_url'];
-    if (typeof url !== 'string' || !url || !request['prepayid']) throw SANDBOX_TEXTS.noNotify;
+    const prepayid = request['prepayid'];
+    if (typeof prepayid !== 'string' || !prepayid || !request['notify_url'])
+      throw SANDBOX_TEXTS.noNotify;
     if (!(await this.deps.ask('沙盒微信支付', '模拟成功', '模拟失败')))
       throw SANDBOX_TEXTS.cancelled;
-    await notifyPaid(this.deps, url, { prepayid: request['prepayid'], result_code: 'SUCCESS' });
+    await payByStandIn(this.deps, { channel: 'wechat', prepayid });
   }
 }
 
@@ -101,10 +98,10 @@ export class SandboxAlipay extends AlipayBridge {
     if (fen === null || fen < 0) throw SANDBOX_TEXTS.badAmount;
     if (!req.notifyUrl) throw SANDBOX_TEXTS.noNotify;
     if (!(await this.deps.ask('沙盒支付宝', '模拟成功', '模拟失败'))) throw SANDBOX_TEXTS.cancelled;
-    return notifyPaid(this.deps, req.notifyUrl, {
-      out_trade_no: req.tradeNo,
+    return payByStandIn(this.deps, {
+      channel: 'alipay',
+      order_no: req.tradeNo,
       total_amount: fenToFixed(fen),
-      trade_status: 'TRADE_SUCCESS',
     });
   }
 }

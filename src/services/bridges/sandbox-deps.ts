@@ -26,8 +26,10 @@ export function sandboxDeps(injector: Injector): SandboxDeps {
         const { data } = await sheet.onDidDismiss<boolean>();
         return data === true;
       },
-      sign: (record) => injector.get(Api).getsign(record),
-      // A notification that never answers must not leave the checkout waiting forever.
+      token: () => injector.get(Api).token,
+      // The stand-in lives beside the API on the shop server: ".../v1" becomes ".../sandbox/pay".
+      payUrl: `${injector.get(Api).url.replace(/\/v1\/?$/, '')}/sandbox/pay`,
+      // A payment that never answers must not leave the checkout waiting forever.
       post: (url, body) =>
         firstValueFrom(
           injector
@@ -35,7 +37,6 @@ export function sandboxDeps(injector: Injector): SandboxDeps {
             .post<unknown>(url, body)
             .pipe(timeout(injector.get(APP_SETTINGS, null)?.requestTimeoutMs ?? 20000)),
         ),
-      now: () => Date.now(),
     };
     depsByInjector.set(injector, deps);
   }

@@ -1,0 +1,103 @@
+import {
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  sign,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Fields } from './api.ts';
+
+export type PayChannel = 'alipay' | 'wechat';
+
+/**
+ * The text a payment notice is signed over, as the providers do it: every field but
+ * `sign` and `sign_type`, sorted by key, written key=value and joined by "&". Only
+ * text values take part; a notice with anything else is not one.
+ */
+export function noticeText(fields: Fields): string | null {
+  const keys = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort();
+  const parts: string[] = [];
+  for (const k of keys) {
+    const v = fields[k];
+    if (typeof v !== 'string') return null;
+    parts.push(`${k}=${v}`);
+  }
+  return parts.join('&');
+}
+
+/** RSA-SHA256 (what Alipay calls RSA2) over the notice text, Base64. */
+export function signNotice(fields: Fields, privateKey: KeyObject): Fields {
+  const text = noticeText(fields);
+  if (text === null) throw new TypeError('notice fields must be texts');
+  return {
+    ...fields,
+    sign_type: 'RSA2',
+    sign: sign('sha256', Buffer.from(text, 'utf8'), privateKey).toString('base64'),
+  };
+}
+
+export function verifyNotice(fields: Fields, publicKey: KeyObject): boolean {
+  const signature = fields['sign'];
+  if (typeof signature !== 'string' || !/^[A-Za-z0-9+/]{40,1400}={0,2}$/.test(signature))
+    return false;
+  if (fields['sign_type'] !== undefined && fields['sign_type'] !== 'RSA2') return false;
+  const text = noticeText(fields);
+  if (text === null) return false;
+  try {
+    return verify('sha256', Buffer.from(text, 'utf8'), publicKey, Buffer.from(signature, 'base64'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The key pair of the local payment provider stand-in: made at the first start and kept in
+ * a file beside the database (owner-only), so notices stay valid across restarts. A database
+ * in memory gets a key pair in memory.
+ */
+export function standInKey(dbPath: string): KeyObject {
+  if (dbPath === ':memory:') return generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const file = `${dbPath}.payment-key.pem`;
+  if (!existsSync(file)) {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    try {
+      writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), {
+        mode: 0o600,
+        flag: 'wx',
+      });
+    } catch (err) {
+      // Another process made it first: use theirs.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  return createPrivateKey(readFileSync(file));
+}
+
+/** A provider's public key from a PEM file (for a real provider's notices). */
+export function publicKeyFile(path: string): KeyObject {
+  return createPublicKey(readFileSync(path));
+}
+
+export interface PaymentKeys {
+  /** The stand-in's signing key; null when it may not sign (no development mode). */
+  standIn: KeyObject | null;
+  /** The key each channel's notices are verified with. */
+  verifying: Record<PayChannel, KeyObject>;
+}
+
+/** The stand-in's key, unless a real provider's public key is configured for a channel. */
+export function paymentKeys(
+  standIn: KeyObject,
+  providers: Partial<Record<PayChannel, KeyObject>> = {},
+  dev = true,
+): PaymentKeys {
+  const own = createPublicKey(standIn);
+  return {
+    standIn: dev ? standIn : null,
+    verifying: { alipay: providers.alipay ?? own, wechat: providers.wechat ?? own },
+  };
+}
