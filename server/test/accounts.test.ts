@@ -75,7 +75,7 @@ describe('login and sessions', () => {
     ).toBe(1);
   });
 
-  it('recovers a password by SMS code and keeps the session', async () => {
+  it('recovers a password by SMS code and ends the sessions taken before', async () => {
     const session = await login(shop);
     expect((await get(shop, 'vcode/password', { phone: '13500135000', id: 'password' })).code).toBe(
       0,
@@ -89,8 +89,9 @@ describe('login and sessions', () => {
       0,
     );
     expect(
-      (await get(shop, 'cart', { user_id: session.id, start: 0, pagesize: 10 }, session)).code,
-    ).toBe(1);
+      await get(shop, 'cart', { user_id: session.id, start: 0, pagesize: 10 }, session),
+    ).toMatchObject({ code: 0, msg: '登录已失效,请重新登录' });
+    expect((await get(shop, 'profile', { id: session.id, token: session.token })).code).toBe(0);
     // Put the demo password back for the other tests.
     shop.clock.ms += 61_000;
     await get(shop, 'vcode/password', { phone: DEMO.phone, id: 'password' });

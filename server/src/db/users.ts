@@ -58,8 +58,15 @@ export function setToken(db: Db, id: number, hash: string, now: number): void {
   run(db, 'UPDATE users SET token_hash = ?, updatetime = ? WHERE id = ?', hash, now, id);
 }
 
+/** A new password ends every session of the shopper: the token is dropped with the old one. */
 export function setPassword(db: Db, id: number, hash: string, now: number): void {
-  run(db, 'UPDATE users SET password_hash = ?, updatetime = ? WHERE id = ?', hash, now, id);
+  run(
+    db,
+    "UPDATE users SET password_hash = ?, token_hash = '', updatetime = ? WHERE id = ?",
+    hash,
+    now,
+    id,
+  );
 }
 
 export function updateProfile(
