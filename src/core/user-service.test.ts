@@ -183,6 +183,21 @@ describe('UserService start-up', () => {
     http.verify();
   });
 
+  it.each([
+    ['a text', 'maintenance'],
+    ['a number', 42],
+    ['a list', [1, 2]],
+  ])('keeps the values and finishes load when config data is %s', async (_n, data) => {
+    const { user, configReq } = setup();
+    configReq().flush(ok({}));
+    let done = false;
+    void user.load().then(() => (done = true));
+    configReq().flush({ code: 1, msg: '', data });
+    await flushMicrotasks();
+    expect(done).toBe(true);
+    expect([user._CDN_, user._free_mail, user._min_mail]).toEqual(['http://cdn.test', 88, 10]);
+  });
+
   it('does not let a slow storage read undo a login that finished first', async () => {
     const { user, storage, http, configReq } = setup({ id: 0 }, true);
     configReq().flush(ok({}));

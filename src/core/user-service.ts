@@ -129,7 +129,7 @@ export class UserService {
     const config = new Promise<void>((resolve) => {
       this.getConfig({}).subscribe({
         next: (res) => {
-          if (Number(res.code) > 0 && res.data) this.applyConfig(res.data);
+          if (Number(res.code) > 0 && isRecord(res.data)) this.applyConfig(res.data);
           resolve();
         },
         error: () => resolve(),
@@ -225,8 +225,7 @@ export class UserService {
   }
 
   private takeUser = (res: ApiResponse<UserRecord>): void => {
-    if (res.data && typeof res.data === 'object' && !Array.isArray(res.data))
-      this.replaceUser(res.data);
+    if (isRecord(res.data)) this.replaceUser(res.data);
   };
   private cartStale = (): void => {
     this._cartNeedFresh = true;
@@ -377,6 +376,11 @@ export class UserService {
   banner(params: Params = {}): Observable<ApiResponse<Banner[]>> {
     return this.get$('banner', params);
   }
+}
+
+/** A plain record: a reply's `data` may also come as a text, a number or a list. */
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function tokenOf(user: UserRecord): string {
