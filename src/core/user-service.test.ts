@@ -366,7 +366,7 @@ describe('the service catalogue', () => {
     env.http.expectNone(() => true);
   });
 
-  it('tracks _cartNeedFresh and leaves everything alone on code 0', () => {
+  it('tracks _cartNeedFresh: only a cart load clears it; code 0 leaves everything alone', () => {
     const step = (call: () => Observable<unknown>, reply: ApiResponse<unknown>) => {
       call();
       env.http.expectOne(() => true).flush(reply);
@@ -376,13 +376,39 @@ describe('the service catalogue', () => {
     expect(step(() => env.user.getCarts({ user_id: 1 }), { code: 0, msg: 'no', data: [] })).toBe(
       true,
     );
-    expect(step(() => env.user.getOrders({ user_id: 1 }), ok([]))).toBe(false);
+    // A visit to the orders must not hide the line just added.
+    expect(step(() => env.user.getOrders({ user_id: 1 }), ok([]))).toBe(true);
+    expect(step(() => env.user.changeOrder({ user_id: 1 }), ok(null))).toBe(true);
+    expect(step(() => env.user.getCarts({ user_id: 1 }), ok([]))).toBe(false);
     expect(
       step(() => env.user.addOrder({ user_id: 1, order_id: '' }), ok({ order_no: 'N1' })),
     ).toBe(true);
-    expect(step(() => env.user.changeOrder({ user_id: 1 }), ok(null))).toBe(false);
-    expect(step(() => env.user.addWXOrder({ user_id: 1 }), ok({}))).toBe(true);
     expect(step(() => env.user.getCarts({ user_id: 1 }), ok([]))).toBe(false);
+    expect(step(() => env.user.addWXOrder({ user_id: 1 }), ok({}))).toBe(true);
+  });
+
+  it('marks the cart stale on every change of session, not on a profile reload', () => {
+    const fresh = () => {
+      env.user.getCarts({ user_id: env.user._user.id });
+      env.http.expectOne(() => true).flush(ok([]));
+    };
+    const sessions: [string, () => Observable<unknown>, string][] = [
+      ['login', () => env.user.login({ phone: '1', password: 'p' }), 'session'],
+      ['weibologin', () => env.user.weibologin({ weibo_uid: 'u' }), 'weibo'],
+      ['signup', () => env.user.signup({ phone: '2', password: 'p' }), 'user'],
+    ];
+    for (const [name, call, path] of sessions) {
+      fresh();
+      call();
+      env.http.expectOne(`${BASE}/${path}`).flush(ok({ id: name.length, token: 't' }));
+      expect([name, env.user._cartNeedFresh]).toEqual([name, true]);
+    }
+    fresh();
+    env.user.getUserInfo({ id: 6 });
+    env.http.expectOne(() => true).flush(ok({ id: 6, token: 't' }));
+    expect(env.user._cartNeedFresh).toBe(false);
+    void env.user.logout();
+    expect(env.user._cartNeedFresh).toBe(true);
   });
 
   it('replaces _user with a profile reply, but keeps it on code 0', () => {

@@ -179,13 +179,16 @@ export class UserService {
     return record ? record[name] : undefined;
   }
 
+  /** A new session: the cart on screen may be somebody else's, so it must load again. */
   _loggedIn(user: UserRecord): void {
     this.replaceUser(user);
+    this._cartNeedFresh = true;
   }
 
   logout(): Promise<void> {
     log.debug('登出');
     this.replaceUser({ ...this._defaults });
+    this._cartNeedFresh = true;
     return this.needLogin();
   }
 
@@ -224,8 +227,12 @@ export class UserService {
     this.save();
   }
 
+  /** A profile reload: the same shopper, so the cart stays as it is. */
   private takeUser = (res: ApiResponse<UserRecord>): void => {
     if (isRecord(res.data)) this.replaceUser(res.data);
+  };
+  private takeSession = (res: ApiResponse<UserRecord>): void => {
+    if (isRecord(res.data)) this._loggedIn(res.data);
   };
   private cartStale = (): void => {
     this._cartNeedFresh = true;
@@ -258,13 +265,13 @@ export class UserService {
 
   // Account. Replies that carry the user record hold the token and are never logged.
   login(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.post$('session', params, { onSuccess: this.takeUser, logReply: false });
+    return this.post$('session', params, { onSuccess: this.takeSession, logReply: false });
   }
   weibologin(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.post$('weibo', params, { onSuccess: this.takeUser, logReply: false });
+    return this.post$('weibo', params, { onSuccess: this.takeSession, logReply: false });
   }
   signup(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.post$('user', params, { onSuccess: this.takeUser, logReply: false });
+    return this.post$('user', params, { onSuccess: this.takeSession, logReply: false });
   }
   forget(params: Params = {}): Observable<ApiResponse> {
     return this.post$('password', params);
@@ -355,11 +362,11 @@ export class UserService {
     return this.get$('brandsale', params);
   }
   getOrders(params: Params = {}): Observable<ApiResponse<Order[]>> {
-    return this.get$('order', params, { onSuccess: this.cartFresh });
+    return this.get$('order', params);
   }
   changeOrder(params: Params = {}): Observable<ApiResponse> {
     params['id'] = 'id';
-    return this.put$('order/id', params, { onSuccess: this.cartFresh });
+    return this.put$('order/id', params);
   }
   changeExpressage(params: Params = {}): Observable<ApiResponse<ExpressageInfo>> {
     return this.get$('expressage', params);

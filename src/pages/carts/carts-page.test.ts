@@ -86,6 +86,26 @@ describe('CartsPage showing and loading', () => {
     expect(screen.moreEnabled).toBe(true);
   });
 
+  it('after a logout drops the old lines, and loads the next shopper’s cart with their id', () => {
+    const { screen, user } = setup();
+    screen.ionViewWillEnter();
+    expect(screen.carts!.length).toBe(3);
+    // The session store marks the cart stale on logout and on login.
+    user._cartNeedFresh = true;
+    user.checkLogin.mockReturnValue(false);
+    user._user = { id: 0 };
+    screen.ionViewWillEnter();
+    expect(screen.carts).toBeUndefined();
+    expect(user.getCarts).toHaveBeenCalledTimes(1);
+
+    user.checkLogin.mockReturnValue(true);
+    user._user = { id: 8 };
+    user.getCarts.mockReturnValue(reply([line(41)]));
+    screen.ionViewWillEnter();
+    expect(user.getCarts).toHaveBeenLastCalledWith({ user_id: 8, start: 0, pagesize: 10 });
+    expect(screen.carts!.map((l) => l.id)).toEqual([41]);
+  });
+
   it('a refused load keeps the list and shows the server text; a failure completes the refresher', () => {
     const { screen, user, notice } = setup();
     screen.ionViewWillEnter();

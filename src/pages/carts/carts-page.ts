@@ -113,7 +113,13 @@ export class CartsPage {
   ionViewWillEnter(): void {
     this.account = this.userService._user;
     if (!this.userService._cartNeedFresh && this.carts) return;
-    if (!this.userService.checkLogin()) return;
+    if (!this.userService.checkLogin()) {
+      // The session changed: the lines on screen belong to the shopper who logged out.
+      this.reset();
+      this.pager.items = [];
+      this.pager.loaded = false;
+      return;
+    }
     this.reset();
     void this.notice.showLoading();
     this.initData();
