@@ -189,13 +189,14 @@ describe('SaleDetailPage', () => {
     expect(plus.disabled).toBe(false);
   });
 
-  it('does nothing on plus and minus without a SKU, disables sold-out SKUs', () => {
+  it('does nothing on plus and minus without a SKU, disables only SKUs of no stock', () => {
     const { page, render, load } = create();
-    load(full());
+    const unknownStock: Sku = { id: 'd', name: '蓝色', act_price: '1', original_price: '1' };
+    load(full({ skus: [skuA, skuB, skuGone, unknownStock] }));
     page.addnumb();
     expect(page.selectNum).toBe(1);
     const buttons = [...render().querySelectorAll<HTMLButtonElement>('button.sku')];
-    expect(buttons.map((b) => b.disabled)).toEqual([false, false, true]);
+    expect(buttons.map((b) => b.disabled)).toEqual([false, false, true, false]);
     buttons[1].click();
     render();
     expect(page.selectSku).toBe(skuB);

@@ -42,6 +42,7 @@ describe('quantity limits', () => {
     ['at the sale limit', 3, 3, 5, 3],
     ['at the stock', 2, 9999, 2, 2],
     ['stock given as text', 1, 9999, '2', 2],
+    ['no stock figure: only the sale limit', 3, 4, undefined, 4],
   ])('%s: %i → %i', (_, num, max, total_num, next) => {
     expect(raisedNum(num, max, sku({ total_num }))).toBe(next);
   });
@@ -54,7 +55,7 @@ describe('purchaseBlock', () => {
     [true, undefined, '请选择规格和数量'],
     [true, sku({ total_num: 0 }), '此规格已售罄'],
     [true, sku({ total_num: '-1' }), '此规格已售罄'],
-    [true, sku({ total_num: undefined }), '此规格已售罄'],
+    [true, sku({ total_num: undefined }), null],
     [true, sku({ total_num: 1 }), null],
   ])('logged in %s, SKU %j → %j', (loggedIn, k, block) => {
     expect(purchaseBlock(loggedIn, k)).toBe(block);

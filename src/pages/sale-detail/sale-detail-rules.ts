@@ -11,10 +11,12 @@ export function maxNumOf(sale: Pick<Sale, 'max_num'>): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : NO_LIMIT;
 }
 
-/** Stock of a variant; a variant without a stock figure cannot be bought. */
+/** Stock of a variant; a variant without a stock figure has no limit of its own. */
 export function stockOf(sku: Pick<Sku, 'total_num'> | undefined): number {
-  const n = Number(sku?.total_num ?? 0);
-  return Number.isFinite(n) ? n : 0;
+  const raw = sku?.total_num;
+  if (raw === undefined || raw === null) return Infinity;
+  const n = Number(raw);
+  return Number.isNaN(n) ? Infinity : n;
 }
 
 /** Unit price: activity sales sell at `act_price`, others at `original_price`; the variant's when one is chosen. */
