@@ -65,8 +65,13 @@ describe('priceCheckout', () => {
     expect(s.carts).toEqual([7, '8']);
   });
 
-  it('writes the fee row', () => {
-    expect(mailFeeText(priceCheckout([line('88', 1)], defaults), 88)).toBe('满88包邮');
-    expect(mailFeeText(priceCheckout([line('87.99', 1)], defaults), 88)).toBe('10.00元');
+  it.each([
+    [10, '87.99', '10.00元'],
+    [10, '88', '满88包邮'],
+    [0, '87.99', '满88包邮'],
+    [0, '88', '满88包邮'],
+  ])('writes the fee row for a fee of %d and goods of %s: %s', (minMail, goods, text) => {
+    const summary = priceCheckout([line(goods, 1)], { freeMail: 88, minMail });
+    expect(mailFeeText(summary, 88)).toBe(text);
   });
 });

@@ -81,8 +81,8 @@ export function priceCheckout(lines: readonly PricedLine[], rules: PricingRules)
   };
 }
 
-/** "邮费" row: the threshold when shipping is free, else the fee with two decimals and "元". */
+/** "邮费" row: the threshold whenever nothing is charged, else the fee with two decimals and "元". */
 export function mailFeeText(summary: CheckoutSummary, freeMail: number): string {
-  if (summary.freeShipping) return `满${freeMail}包邮`;
+  if (summary.mailFeeFen === 0) return `满${freeMail}包邮`;
   return `${fenToFixed(summary.mailFeeFen)}元`;
 }
