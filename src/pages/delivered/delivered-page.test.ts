@@ -7,7 +7,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Order } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { carrierText, trackingSteps } from './delivered-rules';
+import { carrierText, parcelStatus, trackingSteps } from './delivered-rules';
 import { DeliveredPage } from './delivered-page';
 
 const NO_INFO = '暂无物流信息, 查询结果可能会有延迟!';
@@ -83,6 +83,21 @@ describe('carrier row', () => {
     expect(trackingSteps({ list: [{ remark: 'a', datatime: 't' }] })).toEqual([
       { remark: 'a', datatime: 't' },
     ]);
+  });
+});
+
+describe('status row', () => {
+  it.each([
+    ['delivered', '已发货', 'green'],
+    ['comment', '已评价', 'green'],
+    ['cancel', '已取消', 'grey'],
+    ['error', '订单异常', 'red'],
+    // The order list calls this "已退款"; the tracking screen knows no refund state.
+    ['return_done', '未知', 'plain'],
+    ['toString', '未知', 'plain'],
+    [undefined, '未知', 'plain'],
+  ])('%s reads %s (%s)', (status, text, tone) => {
+    expect(parcelStatus(status)).toEqual({ text, tone });
   });
 });
 

@@ -19,8 +19,8 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, ExpressageInfo, Order } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { statusText, statusTone } from '../../core/order-status-rules';
 import {
+  parcelStatus,
   asExpressage,
   carrierText,
   deliveryAddressText,
@@ -102,11 +102,11 @@ export class DeliveredPage {
   }
 
   protected get status(): string {
-    return statusText(this.orderItem.status);
+    return parcelStatus(this.orderItem.status).text;
   }
 
   protected get tone(): string {
-    return statusTone(this.orderItem.status);
+    return parcelStatus(this.orderItem.status).tone;
   }
 
   get recipient(): string {

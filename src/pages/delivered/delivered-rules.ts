@@ -1,5 +1,25 @@
 import type { ExpressageInfo, ExpressageStep, Order } from '../../core/records';
 import { filled, text } from '../../core/loose';
+import type { Tone } from '../../core/order-status-rules';
+
+/** The tracking screen's own status texts: unlike the order list it has none for refunds. */
+const PARCEL_STATUS: Record<string, { text: string; tone: Tone }> = {
+  waitpay: { text: '待付款', tone: 'green' },
+  on: { text: '待发货', tone: 'green' },
+  delivered: { text: '已发货', tone: 'green' },
+  done: { text: '已确认收货', tone: 'green' },
+  comment: { text: '已评价', tone: 'green' },
+  out: { text: '已失效', tone: 'grey' },
+  cancel: { text: '已取消', tone: 'grey' },
+  error: { text: '订单异常', tone: 'red' },
+};
+
+/** The status row of a parcel: its text and tone, "未知" for any state not in the table. */
+export function parcelStatus(status: unknown): { text: string; tone: Tone } {
+  return typeof status === 'string' && Object.hasOwn(PARCEL_STATUS, status)
+    ? PARCEL_STATUS[status]
+    : { text: '未知', tone: 'plain' };
+}
 
 /** The tracking record's value where it has one, else the order's own carrier field. */
 function pick(own: unknown, fallback: unknown): string {
