@@ -1,3 +1,5 @@
+import type { DestroyRef } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
 import type { ApiResponse } from './records';
 
@@ -36,6 +38,8 @@ export interface CodeSendHooks {
   /** Sets the screen's `countdowed`, which disables the send-code button while true. */
   setCountdowed(value: boolean): void;
   showMsg(msg?: string): void;
+  /** The screen's lifetime: a reply that comes after it closed starts no countdown. */
+  destroyRef: DestroyRef;
 }
 
 /**
@@ -56,15 +60,17 @@ export function sendCode(
     hooks.showMsg(WRONG_PHONE_MSG);
     return;
   }
-  request({ phone }).subscribe({
-    next: (res) => {
-      if (res.code > 0) countdown.start();
-      else hooks.setCountdowed(false);
-      hooks.showMsg(res.msg);
-    },
-    error: () => {
-      hooks.setCountdowed(false);
-      hooks.showMsg(failureText?.());
-    },
-  });
+  request({ phone })
+    .pipe(takeUntilDestroyed(hooks.destroyRef))
+    .subscribe({
+      next: (res) => {
+        if (res.code > 0) countdown.start();
+        else hooks.setCountdowed(false);
+        hooks.showMsg(res.msg);
+      },
+      error: () => {
+        hooks.setCountdowed(false);
+        hooks.showMsg(failureText?.());
+      },
+    });
 }

@@ -1,7 +1,9 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { of, throwError } from 'rxjs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { By } from '@angular/platform-browser';
+import { Subject, of, throwError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
@@ -100,5 +102,49 @@ describe('ForgetPage', () => {
     screen.submit();
     expect(notice.showMsg).toHaveBeenCalledWith('验证码错误');
     expect(nav.pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('ForgetPage on screen', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function mount() {
+    const fakes = setup();
+    const fixture = TestBed.createComponent(ForgetPage);
+    fixture.componentInstance.phone = PHONE;
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const button = () =>
+      el.querySelector('ion-button.send-code') as HTMLElement & { disabled: boolean };
+    const shown = () => {
+      fixture.detectChanges();
+      return { disabled: button().disabled, text: button().textContent!.trim() };
+    };
+    return { ...fakes, fixture, button, shown };
+  }
+
+  it('brings the send-code button back when the countdown ends', () => {
+    const { button, shown } = mount();
+    button().click();
+    expect(shown().disabled).toBe(true);
+    vi.advanceTimersByTime(60_000);
+    expect(shown()).toEqual({ disabled: false, text: '重新发送验证码' });
+  });
+
+  it('a code reply that comes after the screen closed starts no countdown', () => {
+    const { fixture, user, button } = mount();
+    const late = new Subject<{ code: number; msg: string; data: null }>();
+    user.getVCode.mockReturnValue(late);
+    button().click();
+    const timer = fixture.debugElement.query(By.directive(CountdownTimerComponent))
+      .componentInstance as CountdownTimerComponent;
+    const start = vi.spyOn(timer, 'start');
+    fixture.destroy();
+    late.next({ code: 1, msg: '已发送', data: null });
+    expect(start).not.toHaveBeenCalled();
   });
 });

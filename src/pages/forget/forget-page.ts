@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -47,6 +53,7 @@ export class ForgetPage {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   phone = '';
   password = '';
@@ -66,6 +73,7 @@ export class ForgetPage {
     sendCode(this.phone, (p) => this.userService.getVCode(p), countdown, {
       setCountdowed: (value) => this.setCountdowed(value),
       showMsg: (msg) => void this.notice.showMsg(msg),
+      destroyRef: this.destroyRef,
     });
   }
 

@@ -1,7 +1,8 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { NavParams } from '@ionic/angular/nav-params';
-import { of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TranslateService } from '../../core/translate';
 import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
@@ -178,4 +179,51 @@ describe('SignupPage', () => {
       expect([screen.phone, screen.password, screen.vcode]).toEqual([PHONE, 'secret1', '1']);
     },
   );
+});
+
+describe('SignupPage on screen', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function mount() {
+    const fakes = setup();
+    const fixture = TestBed.createComponent(SignupPage);
+    fixture.componentInstance.phone = PHONE;
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const button = () =>
+      el.querySelector('ion-button.send-code') as HTMLElement & { disabled: boolean };
+    const shown = () => {
+      fixture.detectChanges();
+      return { disabled: button().disabled, text: button().textContent!.trim() };
+    };
+    return { ...fakes, fixture, button, shown };
+  }
+
+  it('keeps the send-code button disabled for the run and brings it back when it ends', () => {
+    const { button, shown } = mount();
+    button().click();
+    expect(shown()).toEqual({ disabled: true, text: '发送验证码' });
+    vi.advanceTimersByTime(59_000);
+    expect(shown()).toEqual({ disabled: true, text: '1秒后重新发送' });
+    vi.advanceTimersByTime(1000);
+    expect(shown()).toEqual({ disabled: false, text: '重新发送验证码' });
+  });
+
+  it('a code reply that comes after the screen closed starts no countdown', () => {
+    const { fixture, user, button, notice } = mount();
+    const late = new Subject<typeof OK>();
+    user.getRegVCode.mockReturnValue(late);
+    button().click();
+    const timer = fixture.debugElement.query(By.directive(CountdownTimerComponent))
+      .componentInstance as CountdownTimerComponent;
+    const start = vi.spyOn(timer, 'start');
+    fixture.destroy();
+    late.next(OK);
+    expect(start).not.toHaveBeenCalled();
+    expect(notice.showMsg).not.toHaveBeenCalled();
+  });
 });

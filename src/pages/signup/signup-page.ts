@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -51,6 +57,7 @@ export class SignupPage {
   private readonly device = inject(DevicePlatform);
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly page: SignupMode = this.navParams.get('page') === 'for' ? 'for' : 'reg';
   /** Kept for callers that pass it; the screen has no title bar. */
@@ -87,6 +94,7 @@ export class SignupPage {
       {
         setCountdowed: (value) => this.setCountdowed(value),
         showMsg: (msg) => void this.notice.showMsg(msg),
+        destroyRef: this.destroyRef,
       },
       () => this.errorText,
     );
