@@ -1,12 +1,11 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
+import { sendCodeButton } from '../signup/send-code.testing';
 import { ForgetPage } from './forget-page';
 
 const PHONE = '13800000000';
@@ -117,34 +116,26 @@ describe('ForgetPage on screen', () => {
     const fixture = TestBed.createComponent(ForgetPage);
     fixture.componentInstance.phone = PHONE;
     fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const button = () =>
-      el.querySelector('ion-button.send-code') as HTMLElement & { disabled: boolean };
-    const shown = () => {
-      fixture.detectChanges();
-      return { disabled: button().disabled, text: button().textContent!.trim() };
-    };
-    return { ...fakes, fixture, button, shown };
+    return { ...fakes, ...sendCodeButton(fixture) };
   }
 
-  it('brings the send-code button back when the countdown ends', () => {
+  it('keeps the send-code button disabled for the run and brings it back when it ends', () => {
     const { button, shown } = mount();
     button().click();
-    expect(shown().disabled).toBe(true);
-    vi.advanceTimersByTime(60_000);
+    expect(shown()).toEqual({ disabled: true, text: '发送验证码' });
+    vi.advanceTimersByTime(59_000);
+    expect(shown()).toEqual({ disabled: true, text: '1秒后重新发送' });
+    vi.advanceTimersByTime(1000);
     expect(shown()).toEqual({ disabled: false, text: '重新发送验证码' });
   });
 
   it('a code reply that comes after the screen closed starts no countdown', () => {
-    const { fixture, user, button } = mount();
+    const { user, notice, closeBeforeReply } = mount();
     const late = new Subject<{ code: number; msg: string; data: null }>();
     user.getVCode.mockReturnValue(late);
-    button().click();
-    const timer = fixture.debugElement.query(By.directive(CountdownTimerComponent))
-      .componentInstance as CountdownTimerComponent;
-    const start = vi.spyOn(timer, 'start');
-    fixture.destroy();
+    const countdown = closeBeforeReply();
     late.next({ code: 1, msg: '已发送', data: null });
-    expect(start).not.toHaveBeenCalled();
+    expect(countdown.started()).toBe(false);
+    expect(notice.showMsg).not.toHaveBeenCalled();
   });
 });

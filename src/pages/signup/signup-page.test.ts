@@ -1,6 +1,5 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { NavParams } from '@ionic/angular/nav-params';
 import { Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +9,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
 import { UserService } from '../../core/user-service';
+import { sendCodeButton } from './send-code.testing';
 import { SignupPage } from './signup-page';
 
 const OK = { code: 1, msg: '验证码已发送', data: null };
@@ -193,14 +193,7 @@ describe('SignupPage on screen', () => {
     const fixture = TestBed.createComponent(SignupPage);
     fixture.componentInstance.phone = PHONE;
     fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    const button = () =>
-      el.querySelector('ion-button.send-code') as HTMLElement & { disabled: boolean };
-    const shown = () => {
-      fixture.detectChanges();
-      return { disabled: button().disabled, text: button().textContent!.trim() };
-    };
-    return { ...fakes, fixture, button, shown };
+    return { ...fakes, ...sendCodeButton(fixture) };
   }
 
   it('keeps the send-code button disabled for the run and brings it back when it ends', () => {
@@ -214,16 +207,12 @@ describe('SignupPage on screen', () => {
   });
 
   it('a code reply that comes after the screen closed starts no countdown', () => {
-    const { fixture, user, button, notice } = mount();
+    const { user, notice, closeBeforeReply } = mount();
     const late = new Subject<typeof OK>();
     user.getRegVCode.mockReturnValue(late);
-    button().click();
-    const timer = fixture.debugElement.query(By.directive(CountdownTimerComponent))
-      .componentInstance as CountdownTimerComponent;
-    const start = vi.spyOn(timer, 'start');
-    fixture.destroy();
+    const countdown = closeBeforeReply();
     late.next(OK);
-    expect(start).not.toHaveBeenCalled();
+    expect(countdown.started()).toBe(false);
     expect(notice.showMsg).not.toHaveBeenCalled();
   });
 });
