@@ -14,6 +14,7 @@ import { ConnectionType, NetworkInfo } from './network-info';
 import { WechatBridge, WechatShareRequest } from './wechat-bridge';
 import { WeiboBridge, WeiboShareRequest, WeiboSignOn } from './weibo-bridge';
 import { JPushAdapter, NoJPush } from './jpush-impl';
+import { once } from '../load-once';
 
 /**
  * The mode the bridges run in. An installed app always tries the real plugins unless the
@@ -32,12 +33,6 @@ export interface BridgeContext {
   mode: BridgeMode;
   /** Where the sandbox finds its sheet controller, Api and HttpClient on first use. */
   injector: Injector;
-}
-
-/** Memoises one module load; a failed load is retried next time. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let p: Promise<T> | undefined;
-  return () => (p ??= load().catch((e: unknown) => ((p = undefined), Promise.reject(e))));
 }
 
 const browserModule = once(() => import('./browser-bridges'));

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserUpload } from './browser-device';
 import type { CameraOptions, GalleryOptions } from './camera-bridge';
-import type { FileTransferInstance } from './device-globals';
 import {
   DeviceAppVersion,
   DeviceCamera,
@@ -11,19 +10,77 @@ import {
   settingsAppVersion,
 } from './provide-device-bridges';
 import type { AppSettings } from '../../core/settings';
-import type { TransferFailure, UploadForm } from './file-transfer-bridge';
+import type { DownloadProgress, TransferFailure, UploadForm } from './file-transfer-bridge';
 
-const w = window as unknown as Record<string, unknown>;
-const nav = navigator as unknown as Record<string, unknown>;
+// The plugins' JS APIs, answered by each test.
+const plugin = vi.hoisted(() => ({
+  takePhoto: vi.fn(),
+  chooseFromGallery: vi.fn(),
+  uploadFile: vi.fn(),
+  downloadFile: vi.fn(),
+  addListener: vi.fn(),
+  removeListener: vi.fn(),
+  getUri: vi.fn(),
+  openFile: vi.fn(),
+  openBrowser: vi.fn(),
+  getInfo: vi.fn(),
+}));
+
+vi.mock('@capacitor/camera', () => ({
+  Camera: { takePhoto: plugin.takePhoto, chooseFromGallery: plugin.chooseFromGallery },
+  EncodingType: { JPEG: 0, PNG: 1 },
+  MediaTypeSelection: { Photo: 0, Video: 1, All: 2 },
+}));
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: {
+    uploadFile: plugin.uploadFile,
+    downloadFile: plugin.downloadFile,
+    addListener: plugin.addListener,
+  },
+}));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Data: 'DATA', External: 'EXTERNAL' },
+  Filesystem: { getUri: plugin.getUri },
+}));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: plugin.openFile } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: plugin.openBrowser } }));
+vi.mock('@capacitor/app', () => ({ App: { getInfo: plugin.getInfo } }));
+
+type ProgressListener = (p: Record<string, unknown>) => void;
+let listeners: ProgressListener[] = [];
+
+beforeEach(() => {
+  for (const fn of Object.values(plugin)) fn.mockReset();
+  listeners = [];
+  plugin.addListener.mockImplementation(async (_event: string, fn: ProgressListener) => {
+    listeners.push(fn);
+    return {
+      remove: async () => {
+        plugin.removeListener(fn);
+        listeners = listeners.filter((l) => l !== fn);
+      },
+    };
+  });
+});
 
 afterEach(() => {
-  delete w['cordova'];
-  delete w['imagePicker'];
-  delete w['FileTransfer'];
-  delete nav['camera'];
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
+
+/** A plugin promise the test settles later. */
+function pending<T = unknown>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Lets the lazily loaded adapter reach the plugin call. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const progress = (type: string, url: string, bytes: number, contentLength: number, known = true) =>
+  listeners.forEach((l) => l({ type, url, bytes, contentLength, lengthComputable: known }));
 
 const CAMERA_OPT: CameraOptions = {
   quality: 50,
@@ -45,75 +102,61 @@ const FORM: UploadForm = {
   params: { file: 'ddd.jpg', policy: 'cG9saWN5', signature: 'abc' },
 };
 
-/** A FileTransfer plugin stand-in whose calls the test answers. */
-function fakeFileTransfer() {
-  const made: (FileTransferInstance & { calls: unknown[][] })[] = [];
-  class FT {
-    onprogress: FileTransferInstance['onprogress'] = null;
-    calls: unknown[][] = [];
-    constructor() {
-      made.push(this as unknown as FileTransferInstance & { calls: unknown[][] });
-    }
-    upload(...args: unknown[]) {
-      this.calls.push(['upload', ...args]);
-    }
-    download(...args: unknown[]) {
-      this.calls.push(['download', ...args]);
-    }
-    abort = vi.fn();
-  }
-  w['FileTransfer'] = FT;
-  return made;
-}
+const cancelled = (code: string) => Object.assign(new Error('cancelled'), { code });
 
 describe('camera adapters', () => {
-  it('native: maps the camera options to the plugin codes and hands back the path', async () => {
-    const getPicture = vi.fn((ok: (p: string) => void, _fail: unknown, _opt: unknown) =>
-      ok('file:///tmp/1.jpg'),
-    );
-    nav['camera'] = { getPicture };
-    await expect(new DeviceCamera('native').takePhoto(CAMERA_OPT)).resolves.toBe(
-      'file:///tmp/1.jpg',
-    );
-    expect(getPicture.mock.calls[0][2]).toEqual({
+  it('plugin: a JPEG photo at the asked quality, croppable, upright; answers its file path', async () => {
+    plugin.takePhoto.mockResolvedValue({ type: 0, uri: 'file:///tmp/1.jpg', webPath: 'x' });
+    await expect(new DeviceCamera(true).takePhoto(CAMERA_OPT)).resolves.toBe('file:///tmp/1.jpg');
+    expect(plugin.takePhoto).toHaveBeenCalledWith({
       quality: 50,
-      destinationType: 1,
-      sourceType: 1,
       encodingType: 0,
+      correctOrientation: true,
+      editable: 'in-app',
+      saveToGallery: false,
+    });
+    await new DeviceCamera(true).takePhoto({ ...CAMERA_OPT, allowEdit: false });
+    expect(plugin.takePhoto.mock.calls[1][0]).toMatchObject({ editable: 'no' });
+  });
+
+  it.each([
+    ['the shopper backs out of the camera', cancelled('OS-PLUG-CAMR-0006'), '已取消'],
+    ['the shopper backs out of the crop', cancelled('OS-PLUG-CAMR-0013'), '已取消'],
+    [
+      'camera access is refused',
+      Object.assign(new Error('相机权限被拒绝'), { code: 'OS-PLUG-CAMR-0003' }),
+      '相机权限被拒绝',
+    ],
+    ['the plugin fails without a text', {}, '拍照失败'],
+  ])('plugin photo: %s → %j', async (_case, error, text) => {
+    plugin.takePhoto.mockRejectedValue(error);
+    await expect(new DeviceCamera(true).takePhoto(CAMERA_OPT)).rejects.toBe(text);
+  });
+
+  it('plugin: the gallery gets its count and size limits; never more pictures than asked', async () => {
+    plugin.chooseFromGallery.mockResolvedValue({
+      results: [{ uri: 'file:///a.jpg' }, { webPath: 'http://localhost/_capacitor_file_/b.jpg' }],
+    });
+    await expect(new DeviceCamera(true).pickFromGallery(GALLERY_OPT)).resolves.toEqual([
+      'file:///a.jpg',
+    ]);
+    expect(plugin.chooseFromGallery).toHaveBeenCalledWith({
       mediaType: 0,
-      allowEdit: true,
+      allowMultipleSelection: false,
+      limit: 1,
+      quality: 80,
+      targetWidth: 800,
+      targetHeight: 800,
       correctOrientation: true,
     });
-  });
-
-  it('native: a cancelled photo rejects with the plugin text', async () => {
-    nav['camera'] = {
-      getPicture: (_ok: unknown, fail: (e: unknown) => void) => fail('Camera cancelled.'),
-    };
-    await expect(new DeviceCamera('native').takePhoto(CAMERA_OPT)).rejects.toBe(
-      'Camera cancelled.',
-    );
-  });
-
-  it('native: the gallery gets its limits and answers the chosen paths', async () => {
-    const getPictures = vi.fn((ok: (p: unknown) => void, _fail: unknown, _opt: unknown) =>
-      ok(['file:///a.jpg', 'file:///b.jpg']),
-    );
-    w['imagePicker'] = { getPictures };
-    await expect(new DeviceCamera('native').pickFromGallery(GALLERY_OPT)).resolves.toEqual([
-      'file:///a.jpg',
-      'file:///b.jpg',
-    ]);
-    expect(getPictures.mock.calls[0][2]).toEqual({
-      maximumImagesCount: 1,
-      width: 800,
-      height: 800,
-      quality: 80,
-    });
+    await expect(
+      new DeviceCamera(true).pickFromGallery({ ...GALLERY_OPT, maxCount: 3 }),
+    ).resolves.toEqual(['file:///a.jpg', 'http://localhost/_capacitor_file_/b.jpg']);
+    plugin.chooseFromGallery.mockRejectedValue(cancelled('OS-PLUG-CAMR-0020'));
+    await expect(new DeviceCamera(true).pickFromGallery(GALLERY_OPT)).rejects.toBe('已取消');
   });
 
   it('browser: opens a picture chooser (capture for the camera) and hands back the file', async () => {
-    nav['camera'] = { getPicture: vi.fn() };
     const photo = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'p.jpg', { type: 'image/jpeg' });
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
       this: HTMLInputElement,
@@ -124,12 +167,8 @@ describe('camera adapters', () => {
       Object.defineProperty(this, 'files', { value: [photo] });
       this.dispatchEvent(new Event('change'));
     });
-    // The plugin is there, but the browser mode never uses it.
-    await expect(new DeviceCamera('browser').takePhoto(CAMERA_OPT)).resolves.toBe(photo);
-    expect(nav['camera']).toHaveProperty('getPicture');
-    expect(
-      (nav['camera'] as { getPicture: ReturnType<typeof vi.fn> }).getPicture,
-    ).not.toHaveBeenCalled();
+    await expect(new DeviceCamera(false).takePhoto(CAMERA_OPT)).resolves.toBe(photo);
+    expect(plugin.takePhoto).not.toHaveBeenCalled();
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
@@ -139,70 +178,131 @@ describe('camera adapters', () => {
     ) {
       this.dispatchEvent(new Event('cancel'));
     });
-    const camera = new DeviceCamera('native'); // no plugin globals: the stand-in answers
+    const camera = new DeviceCamera(false);
     await expect(camera.pickFromGallery(GALLERY_OPT)).resolves.toEqual([]);
     await expect(camera.takePhoto(CAMERA_OPT)).rejects.toBe('已取消');
   });
 });
 
 describe('file transfer adapters', () => {
-  it('native upload: plugin options without headers; a 2xx reply resolves with its body', async () => {
-    const made = fakeFileTransfer();
-    const t = new DeviceFileTransfer('native').upload(FORM);
-    const [, file, url, ok, , options] = made[0].calls[0] as [
-      string,
-      string,
-      string,
-      (r: unknown) => void,
-      unknown,
-      Record<string, unknown>,
-    ];
-    expect([file, url]).toEqual(['file:///photo.jpg', 'http://upload.test/ferncastle']);
-    expect(options).toEqual({
+  it('plugin upload: the form fields and file part by POST; upload progress only; a 2xx reply', async () => {
+    const call = pending();
+    plugin.uploadFile.mockReturnValue(call.promise);
+    const seen: DownloadProgress[] = [];
+    const t = new DeviceFileTransfer(true).upload(FORM, (p) => seen.push(p));
+    await settle();
+    expect(plugin.uploadFile).toHaveBeenCalledWith({
+      url: FORM.url,
+      path: 'file:///photo.jpg',
+      method: 'POST',
       fileKey: 'file',
-      fileName: 'name.jpg',
       mimeType: 'image/jpeg',
       params: FORM.params,
-      httpMethod: 'POST',
+      progress: true,
     });
-    ok({ responseCode: 200, response: '{"url":"/a.jpg"}' });
+    progress('upload', FORM.url, 100, 400);
+    progress('download', FORM.url, 5, 10);
+    progress('upload', 'http://other.test/', 1, 2);
+    call.resolve({ bytesSent: 400, responseCode: '200', response: '{"url":"/a.jpg"}' });
     await expect(t.done).resolves.toEqual({ status: 200, body: '{"url":"/a.jpg"}' });
+    expect(seen).toEqual([{ loaded: 100, total: 400 }]);
+    expect(listeners).toEqual([]);
   });
 
   it.each([
-    [{ code: 3, http_status: 401, body: 'signature not match' }, 'http', 401],
-    [{ code: 4 }, 'abort', 0],
-    [{ code: 1 }, 'file', 0],
-    [{ code: 3, exception: 'timeout' }, 'network', 0],
-  ])('native upload failure %o → %s', async (error, kind, status) => {
-    const made = fakeFileTransfer();
-    const t = new DeviceFileTransfer('native').upload(FORM);
-    (made[0].calls[0][4] as (e: unknown) => void)(error);
-    await expect(t.done).rejects.toMatchObject({ kind, status });
+    [
+      'the store refuses the signature',
+      {
+        code: 'OS-PLUG-FLTR-0010',
+        data: { code: 'OS-PLUG-FLTR-0010', httpStatus: 401, body: 'signature not match' },
+      },
+      { kind: 'http', status: 401, body: 'signature not match' },
+    ],
+    [
+      'the picture is gone',
+      { code: 'OS-PLUG-FLTR-0007', message: 'no file' },
+      { kind: 'file', status: 0 },
+    ],
+    [
+      'no connection',
+      { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' },
+      { kind: 'network', message: 'Failed to connect to server.' },
+    ],
+  ])('plugin upload failure: %s', async (_case, error, failure) => {
+    plugin.uploadFile.mockRejectedValue(error);
+    const t = new DeviceFileTransfer(true).upload(FORM);
+    await expect(t.done).rejects.toMatchObject(failure);
+    expect(plugin.addListener).not.toHaveBeenCalled();
   });
 
-  it('native download: saves into the external data folder, reports progress, aborts', async () => {
-    const made = fakeFileTransfer();
-    w['cordova'] = { file: { externalDataDirectory: 'file:///data/files/' } };
-    const seen: unknown[] = [];
-    const t = new DeviceFileTransfer('native').download(
-      'http://x.test/a.apk',
+  it('plugin download: into the external data folder on Android, the data folder on iOS, with progress', async () => {
+    plugin.getUri.mockImplementation(
+      async ({ directory, path }: { directory: string; path: string }) => ({
+        uri: `file:///${directory}/${path}`,
+      }),
+    );
+    const call = pending();
+    plugin.downloadFile.mockReturnValue(call.promise);
+    const seen: DownloadProgress[] = [];
+    const t = new DeviceFileTransfer(true, true).download(
+      'https://x.test/a.apk',
       'driftmark.apk',
       (p) => seen.push(p),
     );
-    const ft = made[0];
-    const [, source, target, ok] = ft.calls[0] as [string, string, string, (e: unknown) => void];
-    expect([source, target]).toEqual(['http://x.test/a.apk', 'file:///data/files/driftmark.apk']);
-    ft.onprogress!({ lengthComputable: true, loaded: 512, total: 1024 });
-    ft.onprogress!({ lengthComputable: false, loaded: 600, total: 0 });
+    await settle();
+    expect(plugin.getUri).toHaveBeenCalledWith({ directory: 'EXTERNAL', path: 'driftmark.apk' });
+    expect(plugin.downloadFile).toHaveBeenCalledWith({
+      url: 'https://x.test/a.apk',
+      path: 'file:///EXTERNAL/driftmark.apk',
+      progress: true,
+    });
+    progress('download', 'https://x.test/a.apk', 512, 1024);
+    progress('download', 'https://x.test/a.apk', 600, 0, false);
+    call.resolve({ path: '/storage/emulated/0/Android/data/com.orvane.shop/files/driftmark.apk' });
+    await expect(t.done).resolves.toBe(
+      '/storage/emulated/0/Android/data/com.orvane.shop/files/driftmark.apk',
+    );
     expect(seen).toEqual([
       { loaded: 512, total: 1024 },
       { loaded: 600, total: 0 },
     ]);
+
+    plugin.downloadFile.mockResolvedValue({});
+    await expect(
+      new DeviceFileTransfer(true, false).download('https://x.test/a', 'a').done,
+    ).resolves.toBe('file:///DATA/a');
+  });
+
+  it('plugin transfers: an abort settles at once, and what the plugin reports later is dropped', async () => {
+    const call = pending();
+    plugin.downloadFile.mockReturnValue(call.promise);
+    plugin.getUri.mockResolvedValue({ uri: 'file:///d/a.apk' });
+    const seen: DownloadProgress[] = [];
+    const t = new DeviceFileTransfer(true, true).download('https://x.test/a.apk', 'a.apk', (p) =>
+      seen.push(p),
+    );
+    await settle();
     t.abort();
-    expect(ft.abort).toHaveBeenCalledTimes(1);
-    ok({ toURL: () => 'file:///data/files/driftmark.apk' });
-    await expect(t.done).resolves.toBe('file:///data/files/driftmark.apk');
+    await expect(t.done).rejects.toMatchObject({ kind: 'abort' });
+    progress('download', 'https://x.test/a.apk', 10, 20);
+    call.resolve({ path: '/d/a.apk' });
+    await settle();
+    expect(seen).toEqual([]);
+    expect(listeners).toEqual([]);
+
+    // Aborted while the adapter was still loading: the plugin's outcome never counts.
+    plugin.uploadFile.mockResolvedValue({ responseCode: '200', response: '{}' });
+    const early = new DeviceFileTransfer(true).upload(FORM);
+    early.abort();
+    await expect(early.done).rejects.toMatchObject({ kind: 'abort' });
+  });
+
+  it('an in-memory picture goes through fetch even on a phone', async () => {
+    const fetchMock = vi.fn(async () => new Response('{"url":"/b.jpg"}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const t = new DeviceFileTransfer(true).upload({ ...FORM, file: new Blob(['x']) });
+    await expect(t.done).resolves.toEqual({ status: 200, body: '{"url":"/b.jpg"}' });
+    expect(plugin.uploadFile).not.toHaveBeenCalled();
   });
 
   it('browser upload: fields then the file part, no extra headers; a refusal keeps status and body', async () => {
@@ -246,43 +346,49 @@ describe('file transfer adapters', () => {
 });
 
 describe('opener, browser and version', () => {
-  it('opens a package with the native opener, and refuses with a reason in a browser', async () => {
-    const open = vi.fn((_p: string, _m: string, cb: { success: () => void }) => cb.success());
-    w['cordova'] = { plugins: { fileOpener2: { open } } };
-    await new DeviceFileOpener('native').open(
-      '/data/a.apk',
-      'application/vnd.android.package-archive',
+  it('opens a package with the opener plugin; a failure becomes its text; a browser refuses', async () => {
+    plugin.openFile.mockResolvedValue(undefined);
+    const mime = 'application/vnd.android.package-archive';
+    await new DeviceFileOpener(true).open('/data/a.apk', mime);
+    expect(plugin.openFile).toHaveBeenCalledWith({
+      filePath: '/data/a.apk',
+      contentType: mime,
+      openWithDefault: true,
+    });
+    plugin.openFile.mockRejectedValue(new Error('Activity not found'));
+    await expect(new DeviceFileOpener(true).open('/data/a.apk', mime)).rejects.toBe(
+      'Activity not found',
     );
-    expect(open.mock.calls[0].slice(0, 2)).toEqual([
-      '/data/a.apk',
-      'application/vnd.android.package-archive',
-    ]);
-    await expect(new DeviceFileOpener('browser').open('/a.apk', 'x')).rejects.toBe(
+    await expect(new DeviceFileOpener(false).open('/a.apk', 'x')).rejects.toBe(
       '浏览器中无法打开安装包',
     );
   });
 
-  it('the system browser: "_system" on the phone, a new tab in a browser', () => {
-    const iab = vi.fn();
-    w['cordova'] = { InAppBrowser: { open: iab } };
+  it('the system browser: web pages through the plugin, a store address to the system, a tab in a browser', async () => {
+    plugin.openBrowser.mockResolvedValue(undefined);
     const winOpen = vi.spyOn(window, 'open').mockReturnValue(null);
-    new DeviceSystemBrowser('native').open('https://apps.test/x');
-    new DeviceSystemBrowser('browser').open('https://apps.test/y');
-    expect(iab).toHaveBeenCalledWith('https://apps.test/x', '_system');
-    expect(winOpen).toHaveBeenCalledWith('https://apps.test/y', '_blank', 'noopener');
+    new DeviceSystemBrowser(true).open('https://apps.test/x');
+    new DeviceSystemBrowser(true).open('itms-apps://itunes.apple.com/app/id1');
+    new DeviceSystemBrowser(false).open('https://apps.test/y');
+    await settle();
+    expect(plugin.openBrowser).toHaveBeenCalledTimes(1);
+    expect(plugin.openBrowser).toHaveBeenCalledWith({ url: 'https://apps.test/x' });
+    expect(winOpen.mock.calls).toEqual([
+      ['https://apps.test/y', '_blank', 'noopener'],
+      ['itms-apps://itunes.apple.com/app/id1', '_system'],
+    ]);
   });
 
-  it('the version: from the plugin (callback or promise), from the settings, or unknown', async () => {
-    w['cordova'] = { getAppVersion: { getVersionNumber: () => Promise.resolve('1.2.3') } };
-    await expect(new DeviceAppVersion('native').getVersionNumber()).resolves.toBe('1.2.3');
-    w['cordova'] = {
-      getAppVersion: { getVersionNumber: (ok: (v: string) => void) => ok('1.2.4') },
-    };
-    await expect(new DeviceAppVersion('native').getVersionNumber()).resolves.toBe('1.2.4');
+  it('the version: from the app plugin, from the settings in a browser, or unknown', async () => {
+    plugin.getInfo.mockResolvedValue({ version: '1.2.3', build: '7' });
+    await expect(new DeviceAppVersion(true).getVersionNumber()).resolves.toBe('1.2.3');
+    plugin.getInfo.mockRejectedValue(new Error('not implemented'));
+    await expect(new DeviceAppVersion(true).getVersionNumber()).rejects.toBe('not implemented');
     const settings = { appVersion: ' 1.2.0 ' } as unknown as AppSettings;
     await expect(
-      new DeviceAppVersion('browser', settingsAppVersion(settings)).getVersionNumber(),
+      new DeviceAppVersion(false, settingsAppVersion(settings)).getVersionNumber(),
     ).resolves.toBe('1.2.0');
-    await expect(new DeviceAppVersion('browser').getVersionNumber()).rejects.toBe('无法读取版本号');
+    await expect(new DeviceAppVersion(false).getVersionNumber()).rejects.toBe('无法读取版本号');
+    expect(plugin.getInfo).toHaveBeenCalledTimes(2);
   });
 });

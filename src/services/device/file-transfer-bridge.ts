@@ -30,6 +30,7 @@ export interface TransferFailure {
   message: string;
 }
 
+/** Bytes moved so far, for a download or an upload. */
 export interface DownloadProgress {
   loaded: number;
   /** 0 when the size is not known. */
@@ -44,7 +45,11 @@ export interface Transfer<T> {
 
 /** HTTP file transfers that run outside the app's API client (image store, app package). */
 export abstract class FileTransferBridge {
-  abstract upload(form: UploadForm): Transfer<UploadReply>;
+  /** `onProgress` hears of the bytes sent where the platform reports them. */
+  abstract upload(
+    form: UploadForm,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Transfer<UploadReply>;
   /**
    * Downloads into the app's external data folder under `fileName`; resolves with the saved
    * file's local address.

@@ -5,8 +5,10 @@ import {
   makeEnvironmentProviders,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { APP_SETTINGS, AppSettings, BridgeMode } from '../../core/settings';
+import { log } from '../../core/logger';
+import { APP_SETTINGS, AppSettings } from '../../core/settings';
 import { effectiveBridgeMode } from '../bridges/provide-bridges';
+import { once } from '../load-once';
 import { AppVersion } from './app-version';
 import {
   BrowserCamera,
@@ -17,15 +19,7 @@ import {
   browserUpload,
 } from './browser-device';
 import { CameraBridge, CameraOptions, GalleryOptions, PictureRef } from './camera-bridge';
-import {
-  appVersionGlobal,
-  cameraGlobal,
-  externalDataDirectory,
-  fileOpenerGlobal,
-  fileTransferGlobal,
-  imagePickerGlobal,
-  inAppBrowserGlobal,
-} from './device-globals';
+import { failureText } from './failure-text';
 import { FileOpenerBridge } from './file-opener-bridge';
 import {
   DownloadProgress,
@@ -34,95 +28,112 @@ import {
   UploadForm,
   UploadReply,
 } from './file-transfer-bridge';
-import {
-  nativeDownload,
-  nativeOpenBrowser,
-  nativeOpenFile,
-  nativePickPictures,
-  nativeTakePhoto,
-  nativeUpload,
-  nativeVersionNumber,
-} from './native-device';
 import { SystemBrowser } from './system-browser';
 
 /*
- * Each call looks for the plugin anew: Cordova globals appear only once the device is ready.
- * "native" uses a plugin when it is there and the browser stand-in when it is not; "browser"
- * and "sandbox" always use the stand-ins (the sandbox server takes real uploads).
+ * With `plugins` (an installed app whose bridges run "native") each call goes to Capacitor's
+ * plugins, loaded on first use; otherwise the browser stand-ins answer (the sandbox server
+ * takes real uploads).
  */
+
+const plugins = once(() => import('./capacitor-device'));
+
+/** A transfer whose adapter is still loading: an abort before it starts still counts. */
+function deferred<T>(start: Promise<Transfer<T>>): Transfer<T> {
+  let aborted = false;
+  let started: Transfer<T> | undefined;
+  const done = start.then((t) => {
+    started = t;
+    if (aborted) t.abort();
+    return t.done;
+  });
+  return {
+    done,
+    abort: () => {
+      aborted = true;
+      started?.abort();
+    },
+  };
+}
 
 export class DeviceCamera extends CameraBridge {
   private readonly browser = new BrowserCamera();
-  constructor(private readonly mode: BridgeMode) {
+  constructor(private readonly plugins: boolean) {
     super();
   }
-  takePhoto(options: CameraOptions): Promise<PictureRef> {
-    const g = this.mode === 'native' ? cameraGlobal() : undefined;
-    return g ? nativeTakePhoto(g, options) : this.browser.takePhoto(options);
+  async takePhoto(options: CameraOptions): Promise<PictureRef> {
+    if (!this.plugins) return this.browser.takePhoto(options);
+    return (await plugins()).pluginTakePhoto(options);
   }
-  pickFromGallery(options: GalleryOptions): Promise<PictureRef[]> {
-    const g = this.mode === 'native' ? imagePickerGlobal() : undefined;
-    return g ? nativePickPictures(g, options) : this.browser.pickFromGallery(options);
+  async pickFromGallery(options: GalleryOptions): Promise<PictureRef[]> {
+    if (!this.plugins) return this.browser.pickFromGallery(options);
+    return (await plugins()).pluginPickPictures(options);
   }
 }
 
 export class DeviceFileTransfer extends FileTransferBridge {
-  constructor(private readonly mode: BridgeMode) {
+  /** `android`: where a download goes (the external data folder there). */
+  constructor(
+    private readonly plugins: boolean,
+    private readonly android = false,
+  ) {
     super();
   }
-  upload(form: UploadForm): Transfer<UploadReply> {
-    const FT = this.mode === 'native' ? fileTransferGlobal() : undefined;
+  upload(
+    form: UploadForm,
+    onProgress?: (progress: DownloadProgress) => void,
+  ): Transfer<UploadReply> {
     const file = form.file;
     // A picture already in memory (picked in a web view) goes through fetch.
-    return FT && typeof file === 'string'
-      ? nativeUpload(FT, { ...form, file })
-      : browserUpload(form);
+    if (!this.plugins || typeof file !== 'string') return browserUpload(form);
+    return deferred(plugins().then((m) => m.pluginUpload({ ...form, file }, onProgress)));
   }
   download(
     url: string,
     fileName: string,
     onProgress?: (progress: DownloadProgress) => void,
   ): Transfer<string> {
-    const FT = this.mode === 'native' ? fileTransferGlobal() : undefined;
-    const dir = FT ? externalDataDirectory() : undefined;
-    return FT && dir
-      ? nativeDownload(FT, url, dir + fileName, onProgress)
-      : browserDownload(url, onProgress);
+    if (!this.plugins) return browserDownload(url, onProgress);
+    return deferred(
+      plugins().then((m) => m.pluginDownload(url, fileName, this.android, onProgress)),
+    );
   }
 }
 
 export class DeviceFileOpener extends FileOpenerBridge {
-  constructor(private readonly mode: BridgeMode) {
+  constructor(private readonly plugins: boolean) {
     super();
   }
-  open(path: string, mimeType: string): Promise<void> {
-    const g = this.mode === 'native' ? fileOpenerGlobal() : undefined;
-    return g ? nativeOpenFile(g, path, mimeType) : Promise.reject(NO_INSTALLER);
+  async open(path: string, mimeType: string): Promise<void> {
+    if (!this.plugins) throw NO_INSTALLER;
+    return (await plugins()).pluginOpenFile(path, mimeType);
   }
 }
 
 export class DeviceSystemBrowser extends SystemBrowser {
-  constructor(private readonly mode: BridgeMode) {
+  constructor(private readonly plugins: boolean) {
     super();
   }
   open(url: string): void {
-    if (this.mode === 'native') nativeOpenBrowser(inAppBrowserGlobal(), url);
-    else browserOpenBrowser(url);
+    if (!this.plugins) return browserOpenBrowser(url);
+    plugins()
+      .then((m) => m.pluginOpenBrowser(url))
+      .catch((e: unknown) => log.error('system browser', failureText(e, 'failure')));
   }
 }
 
 export class DeviceAppVersion extends AppVersion {
   /** `fallback`: the version the settings name for a build that runs in a browser. */
   constructor(
-    private readonly mode: BridgeMode,
+    private readonly plugins: boolean,
     private readonly fallback?: string,
   ) {
     super();
   }
-  getVersionNumber(): Promise<string> {
-    const g = this.mode === 'native' ? appVersionGlobal() : undefined;
-    if (g) return nativeVersionNumber(g);
-    return this.fallback ? Promise.resolve(this.fallback) : Promise.reject(NO_VERSION);
+  async getVersionNumber(): Promise<string> {
+    if (this.plugins) return (await plugins()).pluginVersion();
+    if (this.fallback) return this.fallback;
+    throw NO_VERSION;
   }
 }
 
@@ -132,38 +143,33 @@ export function settingsAppVersion(settings: AppSettings | null | undefined): st
   return typeof v === 'string' && v.trim() ? v.trim() : undefined;
 }
 
-/** The one place where the device bridges' mode is decided; tests replace it. */
-export const DEVICE_BRIDGE_MODE = new InjectionToken<BridgeMode>('DEVICE_BRIDGE_MODE');
+/** The one place where it is decided whether the device bridges use the plugins; tests replace it. */
+export const DEVICE_PLUGINS = new InjectionToken<boolean>('DEVICE_PLUGINS');
 
 /** Camera, file transfer, opener, system browser and app version; add to the app providers. */
 export function provideDeviceBridges(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
-      provide: DEVICE_BRIDGE_MODE,
+      provide: DEVICE_PLUGINS,
       useFactory: () =>
         effectiveBridgeMode(
           inject(APP_SETTINGS, { optional: true })?.bridges,
           Capacitor.isNativePlatform(),
-        ),
+        ) === 'native' && Capacitor.isNativePlatform(),
     },
-    { provide: CameraBridge, useFactory: () => new DeviceCamera(inject(DEVICE_BRIDGE_MODE)) },
+    { provide: CameraBridge, useFactory: () => new DeviceCamera(inject(DEVICE_PLUGINS)) },
     {
       provide: FileTransferBridge,
-      useFactory: () => new DeviceFileTransfer(inject(DEVICE_BRIDGE_MODE)),
+      useFactory: () =>
+        new DeviceFileTransfer(inject(DEVICE_PLUGINS), Capacitor.getPlatform() === 'android'),
     },
-    {
-      provide: FileOpenerBridge,
-      useFactory: () => new DeviceFileOpener(inject(DEVICE_BRIDGE_MODE)),
-    },
-    {
-      provide: SystemBrowser,
-      useFactory: () => new DeviceSystemBrowser(inject(DEVICE_BRIDGE_MODE)),
-    },
+    { provide: FileOpenerBridge, useFactory: () => new DeviceFileOpener(inject(DEVICE_PLUGINS)) },
+    { provide: SystemBrowser, useFactory: () => new DeviceSystemBrowser(inject(DEVICE_PLUGINS)) },
     {
       provide: AppVersion,
       useFactory: () =>
         new DeviceAppVersion(
-          inject(DEVICE_BRIDGE_MODE),
+          inject(DEVICE_PLUGINS),
           settingsAppVersion(inject(APP_SETTINGS, { optional: true })),
         ),
     },
