@@ -154,7 +154,7 @@ describe('NativeService.detectionUpgrade', () => {
         apk_url: 'https://cdn.example.com/app/driftmark.apk',
       }),
     });
-    await service.detectionUpgrade();
+    await expect(service.detectionUpgrade()).resolves.toBe('offered');
     expect(alerts).toHaveLength(1);
     expect(alerts[0].header).toBe('更新');
     expect(alerts[0].message).toBe('发现新版本1.1.0,是否立即升级？如无法下载请手动下载.');
@@ -164,13 +164,17 @@ describe('NativeService.detectionUpgrade', () => {
   });
 
   it.each([
-    ['an equal version', { reply: system({ app_version: '1.2.0' }) }],
-    ['a refused reply', { reply: system({ app_version: '9.9.9' }, 0) }],
-    ['a failed request', { reply: throwError(() => new Error('offline')) }],
-    ['an unknown installed version', { installed: null, reply: system({ app_version: '9.9.9' }) }],
-  ])('offers nothing for %s', async (_case, opts) => {
+    ['an equal version', { reply: system({ app_version: '1.2.0' }) }, 'current'],
+    ['a refused reply', { reply: system({ app_version: '9.9.9' }, 0) }, 'unknown'],
+    ['a failed request', { reply: throwError(() => new Error('offline')) }, 'unknown'],
+    [
+      'an unknown installed version',
+      { installed: null, reply: system({ app_version: '9.9.9' }) },
+      'unknown',
+    ],
+  ])('offers nothing for %s', async (_case, opts, outcome) => {
     const { service, alerts } = setup(opts);
-    await service.detectionUpgrade();
+    await expect(service.detectionUpgrade()).resolves.toBe(outcome);
     expect(alerts).toHaveLength(0);
     expect(service.APK_DOWNLOAD).toBe(TEST_SETTINGS.apkDownload);
   });

@@ -16,6 +16,9 @@ export const APK_MIME = 'application/vnd.android.package-archive';
 export const APK_FILE = 'driftmark.apk';
 export const DOWNLOAD_FAILED_MSG = '下载失败，请手动下载';
 
+/** What a check found: an upgrade offered, this version is the shop's, or no answer. */
+export type UpgradeCheck = 'offered' | 'current' | 'unknown';
+
 /** Whole percent of a download; null while the total size is unknown. */
 export function downloadPercent(loaded: number, total: number): number | null {
   if (!(total > 0) || !(loaded >= 0)) return null;
@@ -86,26 +89,31 @@ export class NativeService {
     return this.isMobile() && this.platform.isIos();
   }
 
-  /** Asks the shop for its current version and offers the upgrade when it differs. */
-  detectionUpgrade(): Promise<void> {
-    return new Promise<void>((resolve) => {
+  /**
+   * Asks the shop for its current version and offers the upgrade when it differs. Shows
+   * nothing otherwise; the outcome lets a screen that was asked say so.
+   */
+  detectionUpgrade(): Promise<UpgradeCheck> {
+    return new Promise<UpgradeCheck>((resolve) => {
       this.userService.getSystem({}).subscribe({
-        next: (res) => void this.offerUpgrade(res).finally(resolve),
-        error: () => resolve(),
+        next: (res) => void this.offerUpgrade(res).then(resolve, () => resolve('unknown')),
+        error: () => resolve('unknown'),
       });
     });
   }
 
-  private async offerUpgrade(res: ApiResponse<SystemInfo>): Promise<void> {
-    if (!(Number(res?.code) > 0) || !res.data) return;
+  private async offerUpgrade(res: ApiResponse<SystemInfo>): Promise<UpgradeCheck> {
+    if (!(Number(res?.code) > 0) || !res.data) return 'unknown';
     const data = res.data;
     let installed: string;
     try {
       installed = await this.getVersionNumber();
     } catch {
-      return;
+      return 'unknown';
     }
-    if (!offersUpgrade(installed, data.app_version)) return;
+    if (!offersUpgrade(installed, data.app_version)) {
+      return installed === String(data.app_version ?? '') ? 'current' : 'unknown';
+    }
     if (isBrowsableUrl(data.app_url)) this.APP_DOWNLOAD = data.app_url;
     if (isTrustedPackageUrl(data.apk_url, this.settings.apkDownload))
       this.APK_DOWNLOAD = data.apk_url;
@@ -118,6 +126,7 @@ export class NativeService {
       ],
     });
     await alert.present();
+    return 'offered';
   }
 
   async downloadApp(): Promise<void> {

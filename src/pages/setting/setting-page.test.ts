@@ -9,11 +9,17 @@ import type { AreaChoice, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { ImgLoader } from '../../components/img-loader';
 import { ImageService, UploadTarget } from '../../services/image-service';
-import { AVATAR_FAILED_MSG, SettingPage } from './setting-page';
+import { NativeService, type UpgradeCheck } from '../../services/native-service';
+import { AVATAR_FAILED_MSG, CHECK_FAILED_MSG, SettingPage, UP_TO_DATE_MSG } from './setting-page';
 
 const CDN = 'http://cdn.test';
 
-function setup(params: Record<string, unknown> = { page: 'profile', pageTitle: '个人资料' }) {
+type Device = 'android' | 'ios' | 'web';
+
+function setup(
+  params: Record<string, unknown> = { page: 'profile', pageTitle: '个人资料' },
+  device: Device = 'web',
+) {
   const calls: string[] = [];
   const user = {
     _user: {
@@ -38,12 +44,18 @@ function setup(params: Record<string, unknown> = { page: 'profile', pageTitle: '
   const upload: UploadTarget = { url: 'http://upload.test', success: null, error: null };
   const images = { upload, showPicActionSheet: vi.fn(async () => undefined) };
   const notice = { showToast: vi.fn(async () => ({})) };
+  const native = {
+    isAndroid: () => device === 'android',
+    isIos: () => device === 'ios',
+    detectionUpgrade: vi.fn(async (): Promise<UpgradeCheck> => 'offered'),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
       { provide: AppNavigator, useValue: nav },
       { provide: ImageService, useValue: images },
       { provide: NoticeService, useValue: notice },
+      { provide: NativeService, useValue: native },
       { provide: NavParams, useValue: { get: (k: string) => params[k] } },
       { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
     ],
@@ -51,7 +63,7 @@ function setup(params: Record<string, unknown> = { page: 'profile', pageTitle: '
   TestBed.inject(ImgLoader).fetcher = async () => undefined;
   const page = TestBed.runInInjectionContext(() => new SettingPage());
   page.ionViewWillEnter();
-  return { page, user, nav, images, notice, calls };
+  return { page, user, nav, images, notice, native, calls };
 }
 
 describe('SettingPage', () => {
@@ -193,8 +205,8 @@ describe('SettingPage', () => {
 describe('SettingPage view', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  async function render(params: Record<string, unknown>) {
-    const ctx = setup(params);
+  async function render(params: Record<string, unknown>, device: Device = 'web') {
+    const ctx = setup(params, device);
     const fixture = TestBed.createComponent(SettingPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
@@ -220,5 +232,53 @@ describe('SettingPage view', () => {
     expect(el.textContent).toContain('地区');
     expect(el.querySelector('ion-note')?.textContent).toContain('北京东城区');
     expect(el.querySelector('ion-textarea')?.getAttribute('label')).toBe('描述');
+  });
+
+  it.each([
+    ['android', true],
+    ['ios', true],
+    ['web', false],
+  ] as const)('on %s the system mode offers "检查更新": %s', async (device, shown) => {
+    const { el, native } = await render({ page: 'system' }, device);
+    const row = [...el.querySelectorAll('ion-item')].find((i) =>
+      i.textContent?.includes('检查更新'),
+    );
+    expect(!!row).toBe(shown);
+    if (!row) return;
+    (row as HTMLElement).click();
+    expect(native.detectionUpgrade).toHaveBeenCalledOnce();
+  });
+
+  it('the profile mode has no update row', async () => {
+    const { el } = await render({ page: 'profile', pageTitle: '个人资料' }, 'android');
+    expect(el.textContent).not.toContain('检查更新');
+  });
+});
+
+describe('SettingPage upgrade check', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it.each([
+    ['offered', null],
+    ['current', UP_TO_DATE_MSG],
+    ['unknown', CHECK_FAILED_MSG],
+  ] as const)('a check that finds %s says %j', async (found, toast) => {
+    const { page, native, notice } = setup({ page: 'system' }, 'android');
+    native.detectionUpgrade.mockResolvedValue(found);
+    await page.checkUpgrade();
+    if (toast) expect(notice.showToast).toHaveBeenCalledExactlyOnceWith(toast);
+    else expect(notice.showToast).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while the check runs starts no second check', async () => {
+    const { page, native } = setup({ page: 'system' }, 'ios');
+    let finish!: (v: UpgradeCheck) => void;
+    native.detectionUpgrade.mockReturnValue(new Promise((r) => (finish = r)));
+    const first = page.checkUpgrade();
+    await page.checkUpgrade();
+    finish('offered');
+    await first;
+    await page.checkUpgrade();
+    expect(native.detectionUpgrade).toHaveBeenCalledTimes(2);
   });
 });

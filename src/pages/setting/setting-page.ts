@@ -17,7 +17,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronForward, keyOutline, personOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  chevronForward,
+  cloudDownloadOutline,
+  keyOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -25,6 +31,7 @@ import { avatarUrl } from '../../core/picture-rules';
 import type { AreaChoice, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { ImageService } from '../../services/image-service';
+import { NativeService } from '../../services/native-service';
 import {
   GENDERS,
   areaText,
@@ -35,6 +42,8 @@ import {
 } from './setting-rules';
 
 export const AVATAR_FAILED_MSG = '错误：头像上传失败！';
+export const UP_TO_DATE_MSG = '已是最新版本';
+export const CHECK_FAILED_MSG = '暂时无法检查更新，请稍后再试';
 
 @Component({
   selector: 'page-setting',
@@ -68,6 +77,7 @@ export class SettingPage {
   private readonly nav = inject(AppNavigator);
   private readonly navParams = inject(NavParams);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly nativeService = inject(NativeService);
 
   readonly page: SettingMode = settingMode(this.navParams.get('page'));
   readonly pageTitle: string = this.navParams.get('pageTitle') || '设置';
@@ -75,6 +85,9 @@ export class SettingPage {
   account: UserRecord = this.userService._user;
 
   protected readonly genders = GENDERS;
+  /** Only the installed app can upgrade itself; a web page is always the current one. */
+  protected readonly canUpgrade = this.nativeService.isAndroid() || this.nativeService.isIos();
+  private checking = false;
   /**
    * The area choice that stood when this screen opened the picker, or null while it has not.
    * Only a choice made after that is this screen's own: an area picked for a delivery address
@@ -83,7 +96,7 @@ export class SettingPage {
   private areaBefore: { choice: AreaChoice | null | undefined } | null = null;
 
   constructor() {
-    addIcons({ arrowBack, chevronForward, keyOutline, personOutline });
+    addIcons({ arrowBack, chevronForward, cloudDownloadOutline, keyOutline, personOutline });
   }
 
   ionViewWillEnter(): void {
@@ -128,6 +141,19 @@ export class SettingPage {
   openArea(): void {
     this.areaBefore = { choice: this.userService._connsignee };
     void this.nav.push('AreaPage', { page: 'province', pageTitle: '选择省份' });
+  }
+
+  /** An offer opens its own alert; otherwise the shopper who asked is told why nothing came. */
+  async checkUpgrade(): Promise<void> {
+    if (this.checking) return;
+    this.checking = true;
+    try {
+      const found = await this.nativeService.detectionUpgrade();
+      if (found === 'current') void this.notice.showToast(UP_TO_DATE_MSG);
+      else if (found === 'unknown') void this.notice.showToast(CHECK_FAILED_MSG);
+    } finally {
+      this.checking = false;
+    }
   }
 
   async logout(): Promise<void> {
