@@ -1,4 +1,5 @@
 import type { KeyObject } from 'node:crypto';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
@@ -96,6 +97,9 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     say: opts.say ?? ((line) => console.log(line)),
   };
 
+  // JSON and the web build go out compressed; pictures are JPEG already. Request bodies are
+  // never inflated, so the body limit stays a limit.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || APP_ORIGINS.includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],

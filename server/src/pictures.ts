@@ -1,10 +1,11 @@
 import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
 
 /** What the pictures need to know about the shop's records. */
 export interface PictureSource {
-  sale(id: number): { name: string; hue: number; shape: string; picture_count: number } | undefined;
-  brand(id: number): { name: string; dsp: string; hue: number } | undefined;
-  banner(id: number): { title: string; hue: number } | undefined;
+  sale(id: number): { hue: number; shape: string; picture_count: number } | undefined;
+  brand(id: number): { hue: number } | undefined;
+  banner(id: number): { hue: number } | undefined;
 }
 
 /** Picture versions the client asks for, by the suffix on the address. */
@@ -90,41 +91,83 @@ function productShape(shape: string, hue: number): string {
   }
 }
 
-function saleSvg(name: string, hue: number, shape: string, view: number): string {
+/** Top of the plain floor under a sale's product, in the 750 square. */
+export const FLOOR_TOP = 560;
+
+/**
+ * The floor under the product and the text colour that reads on it. The home feed writes the
+ * sale's name and price over the bottom of its main picture in `text_color`, so the seed takes
+ * the colour from here and the picture keeps that band free of drawing.
+ */
+export function saleTone(hue: number): { floor: string; text: string } {
+  const h = ((hue % 360) + 360) % 360;
+  // Yellow to cyan reads best as a light floor with dark ink; the other hues on a dark floor.
+  if (h >= 40 && h < 200)
+    return { floor: `hsl(${h},35%,90%)`, text: h < 120 ? '#222222' : '#1b2a4a' };
+  return { floor: `hsl(${h},45%,24%)`, text: h < 300 ? '#ffffff' : '#fff3c4' };
+}
+
+function saleSvg(hue: number, shape: string, view: number): string {
   const h = (hue + (view - 1) * 35) % 360;
-  const size = Math.min(44, Math.floor(680 / Math.max(1, [...name].length)));
+  const tone = saleTone(h);
   const screen =
     `<linearGradient id="screen" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${(h + 180) % 360},70%,72%)"/>` +
     `<stop offset="1" stop-color="hsl(${(h + 220) % 360},70%,45%)"/></linearGradient>`;
-  const turn = view === 1 ? '' : ` transform="rotate(${view % 2 ? -8 : 8} 375 320)"`;
+  const turn = view === 1 ? '' : ` rotate(${view % 2 ? -8 : 8} 375 320)`;
   return svg(
     750,
     750,
     gradient('bg', h) + screen,
     `<rect width="750" height="750" fill="url(#bg)"/>` +
       `<circle cx="620" cy="110" r="160" fill="#ffffff" opacity="0.10"/>` +
-      `<ellipse cx="375" cy="585" rx="220" ry="22" fill="#000" opacity="0.12"/>` +
-      `<g${turn}>${productShape(shape, h)}</g>` +
-      label(375, 660, name, size) +
-      (view > 1 ? label(375, 715, `细节图 ${view - 1}`, 26, '#ffffffcc', 400) : ''),
+      `<rect y="${FLOOR_TOP}" width="750" height="${750 - FLOOR_TOP}" fill="${tone.floor}"/>` +
+      `<ellipse cx="375" cy="${FLOOR_TOP - 8}" rx="200" ry="16" fill="#000" opacity="0.14"/>` +
+      // Shrunk about its centre so every product stays above the floor.
+      `<g transform="translate(375 300) scale(0.82) translate(-375 -320)${turn}">${productShape(shape, h)}</g>`,
   );
 }
 
-function wideSvg(w: number, h: number, hue: number, title: string, sub: string): string {
+/** A wide picture that darkens towards the bottom, where screens write white text over it. */
+function wideSvg(w: number, h: number, hue: number, emblem = ''): string {
+  const bg =
+    `<linearGradient id="bg" x1="0" y1="0" x2="0.3" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${(hue + 40) % 360},60%,52%)"/>` +
+    `<stop offset="0.5" stop-color="hsl(${hue},55%,34%)"/>` +
+    `<stop offset="1" stop-color="hsl(${hue},55%,22%)"/></linearGradient>`;
   return svg(
     w,
     h,
-    gradient('bg', hue, 58, 34),
+    bg,
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
       `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.55}" fill="#fff" opacity="0.10"/>` +
-      `<circle cx="${w * 0.1}" cy="${h}" r="${h * 0.45}" fill="#fff" opacity="0.08"/>` +
-      label(
-        w / 2,
-        h / 2 + 4,
-        title,
-        Math.min(64, Math.floor((w - 80) / Math.max(1, [...title].length))),
-      ) +
-      (sub ? label(w / 2, h / 2 + 56, sub, 28, '#ffffffdd', 400) : ''),
+      `<circle cx="${w * 0.1}" cy="${h}" r="${h * 0.45}" fill="#fff" opacity="0.06"/>` +
+      emblem,
+  );
+}
+
+/** A brand's mark: a ring with a figure chosen by the brand, right of centre. */
+function brandEmblem(id: number, w: number, h: number): string {
+  const cx = w * 0.72;
+  const cy = h * 0.45;
+  const r = h * 0.26;
+  const figures = [
+    `<circle cx="${cx}" cy="${cy}" r="${r * 0.45}" fill="#fff"/>`,
+    `<rect x="${cx - r * 0.42}" y="${cy - r * 0.42}" width="${r * 0.84}" height="${r * 0.84}" rx="${r * 0.12}" fill="#fff"/>`,
+    `<path d="M${cx} ${cy - r * 0.55} L${cx + r * 0.5} ${cy + r * 0.4} L${cx - r * 0.5} ${cy + r * 0.4} Z" fill="#fff"/>`,
+    `<path d="M${cx - r * 0.5} ${cy} L${cx} ${cy - r * 0.5} L${cx + r * 0.5} ${cy} L${cx} ${cy + r * 0.5} Z" fill="#fff"/>`,
+  ];
+  return (
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#fff" stroke-width="${r * 0.12}" opacity="0.9"/>` +
+    figures[id % figures.length]
+  );
+}
+
+function passSvg(): string {
+  return wideSvg(
+    750,
+    1000,
+    260,
+    label(375, 470, 'Orvane', 96) + label(375, 540, '输入口令，开启专属特卖', 32, '#ffffffdd', 400),
   );
 }
 
@@ -145,22 +188,22 @@ export function pictureSvg(path: string, source: PictureSource): string | undefi
     const sale = source.sale(Number(m[1]));
     const view = m[2] === 'main' ? 1 : Number(m[2]);
     if (!sale || view < 1 || view > sale.picture_count) return undefined;
-    return saleSvg(sale.name, sale.hue, sale.shape, view);
+    return saleSvg(sale.hue, sale.shape, view);
   }
   m = /^\/brand\/(\d{1,9})\.jpg$/.exec(path);
   if (m) {
     const brand = source.brand(Number(m[1]));
-    return brand ? wideSvg(750, 375, brand.hue, brand.name, brand.dsp) : undefined;
+    return brand ? wideSvg(750, 375, brand.hue, brandEmblem(Number(m[1]), 750, 375)) : undefined;
   }
   m = /^\/banner\/(\d{1,9})\.jpg$/.exec(path);
   if (m) {
     const banner = source.banner(Number(m[1]));
-    return banner ? wideSvg(750, 320, banner.hue, banner.title, 'Orvane 限时特卖') : undefined;
+    return banner ? wideSvg(750, 320, banner.hue) : undefined;
   }
   if (path === '/avatar/default.gif') return avatarSvg();
   m = /^\/userbg\/([1-3])\.jpg$/.exec(path);
-  if (m) return wideSvg(750, 400, 200 + Number(m[1]) * 40, '', '');
-  if (path === '/pass/bg.jpg') return wideSvg(750, 1000, 260, 'Orvane', '输入口令，开启专属特卖');
+  if (m) return wideSvg(750, 400, 200 + Number(m[1]) * 40);
+  if (path === '/pass/bg.jpg') return passSvg();
   return undefined;
 }
 
@@ -172,9 +215,17 @@ export function parsePicturePath(raw: string): { path: string; width: number } {
   return { path: raw, width: 0 };
 }
 
-/** Renders and caches pictures as PNG. */
+export interface Picture {
+  type: 'image/jpeg' | 'image/png';
+  data: Buffer;
+}
+
+/** JPEG quality of the drawn pictures: small on the wire, no visible blocks on flat colour. */
+const QUALITY = 75;
+
+/** Renders pictures at the width asked for (never wider than drawn) and keeps the latest. */
 export class Pictures {
-  private cache = new Map<string, Buffer>();
+  private cache = new Map<string, Picture>();
   private source: PictureSource;
   private limit: number;
 
@@ -183,23 +234,42 @@ export class Pictures {
     this.limit = limit;
   }
 
-  get(path: string, width: number): Buffer | undefined {
+  get(path: string, width: number): Picture | undefined {
     const key = `${path}@${width}`;
     const hit = this.cache.get(key);
-    if (hit) return hit;
+    if (hit) {
+      // Least recently used goes first: move the hit to the end.
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return hit;
+    }
     const drawing = pictureSvg(path, this.source);
     if (drawing === undefined) return undefined;
-    const png = new Resvg(drawing, {
-      fitTo: width > 0 ? { mode: 'width', value: width } : { mode: 'original' },
-      font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
-    })
-      .render()
-      .asPng();
+    const picture = render(drawing, width, path.endsWith('.jpg') ? 'image/jpeg' : 'image/png');
     if (this.cache.size >= this.limit) {
       const oldest = this.cache.keys().next().value;
       if (oldest !== undefined) this.cache.delete(oldest);
     }
-    this.cache.set(key, png);
-    return png;
+    this.cache.set(key, picture);
+    return picture;
   }
+}
+
+function render(drawing: string, width: number, type: Picture['type']): Picture {
+  const natural = Number(/width="(\d+)"/.exec(drawing)?.[1] ?? 0);
+  const fit = width > 0 && width < natural ? width : 0;
+  // Scanning the system fonts is the slow part of a render: only drawings with words need them.
+  const words = drawing.includes('<text');
+  const image = new Resvg(drawing, {
+    fitTo: fit > 0 ? { mode: 'width', value: fit } : { mode: 'original' },
+    font: words
+      ? { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' }
+      : { loadSystemFonts: false },
+  }).render();
+  if (type === 'image/png') return { type, data: image.asPng() };
+  const encoded = jpeg.encode(
+    { data: image.pixels, width: image.width, height: image.height },
+    QUALITY,
+  );
+  return { type, data: encoded.data };
 }

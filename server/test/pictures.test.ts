@@ -1,55 +1,88 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShop, type TestShop } from './helpers.ts';
+import jpeg from 'jpeg-js';
+import { get, startShop, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
-let web: TestShop;
 
 beforeAll(async () => {
   shop = await startShop();
-  const dir = join(shop.dir, 'www');
-  mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvane</title>');
-  writeFileSync(join(dir, 'main.js'), 'console.log(1)');
-  writeFileSync(
-    join(dir, 'assets', 'settings.json'),
-    JSON.stringify({
-      apiUrl: 'http://x/v1',
-      signKey: 'orvane7dev2key16',
-      bridges: 'browser',
-      freeMail: 88,
-    }),
-  );
-  web = await startShop({ webDir: dir });
 });
-afterAll(async () => {
-  await web.close();
-  await shop.close();
-});
+afterAll(() => shop.close());
 
-/** Width of a PNG from its IHDR chunk. */
-function pngWidth(data: Buffer): number {
-  expect(data.subarray(1, 4).toString('latin1')).toBe('PNG');
-  return data.readUInt32BE(16);
+/** Width of a picture, read from the file itself. */
+function widthOf(data: Buffer, type: string): number {
+  if (type === 'image/png') {
+    expect(data.subarray(1, 4).toString('latin1')).toBe('PNG');
+    return data.readUInt32BE(16);
+  }
+  return jpeg.decode(data).width;
+}
+
+/** WCAG relative luminance of an sRGB colour given as 0..255 channels. */
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+}
+
+function contrast(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
 
 describe('CDN pictures', () => {
   it.each([
-    ['/sale/12/main.jpg', 750],
-    ['/sale/12/main.jpg!px250', 250],
-    ['/sale/12/2.jpg!smallx100', 100],
-    ['/sale/12/main.jpg_px250', 250],
-    ['/pass/bg.jpg!px450', 450],
-    ['/brand/3.jpg', 750],
-    ['/banner/1.jpg', 750],
-    ['/avatar/default.gif', 200],
-    ['/userbg/1.jpg', 750],
-  ])('draws %s at %i px', async (path, width) => {
+    ['/sale/12/main.jpg', 750, 'image/jpeg'],
+    ['/sale/12/main.jpg!px250', 250, 'image/jpeg'],
+    ['/sale/12/2.jpg!smallx100', 100, 'image/jpeg'],
+    ['/sale/12/main.jpg_px250', 250, 'image/jpeg'],
+    ['/pass/bg.jpg!px450', 450, 'image/jpeg'],
+    ['/brand/3.jpg', 750, 'image/jpeg'],
+    ['/banner/1.jpg', 750, 'image/jpeg'],
+    ['/userbg/1.jpg', 750, 'image/jpeg'],
+    ['/avatar/default.gif', 200, 'image/png'],
+    // A version wider than the drawing is the drawing itself, not an enlargement.
+    ['/avatar/default.gif!px250', 200, 'image/png'],
+  ])('draws %s at %i px as %s', async (path, width, type) => {
     const res = await shop.app.inject({ method: 'GET', url: `/cdn${path}` });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(pngWidth(res.rawPayload)).toBe(width);
+    expect(res.headers['content-type']).toBe(type);
+    expect(widthOf(res.rawPayload, type)).toBe(width);
+  });
+
+  it('keeps a main picture small enough for a page of them', async () => {
+    const sizes = await Promise.all(
+      [1, 7, 16, 33].map(async (id) => {
+        const res = await shop.app.inject({ method: 'GET', url: `/cdn/sale/${id}/main.jpg` });
+        return res.rawPayload.length;
+      }),
+    );
+    for (const size of sizes) expect(size).toBeLessThan(40_000);
+  });
+
+  it('leaves the band under the feed text plain, in a colour the text reads on', async () => {
+    const feed = await get(shop, 'saleall', { start: 0, pagesize: 100 });
+    expect(feed.data.length).toBeGreaterThan(30);
+    for (const sale of feed.data as { main_image: string; text_color: string }[]) {
+      const res = await shop.app.inject({ method: 'GET', url: `/cdn${sale.main_image}` });
+      const { width, height, data } = jpeg.decode(res.rawPayload);
+      const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(sale.text_color);
+      expect(hex, sale.text_color).not.toBeNull();
+      const text = luminance(hex!.slice(1).map((h) => parseInt(h, 16)));
+      // The card writes the name and price into the bottom fifth, inset from the edges.
+      let worst = Infinity;
+      for (let y = Math.round(height * 0.78); y < height - 4; y += 3) {
+        for (let x = Math.round(width * 0.04); x < width * 0.96; x += 3) {
+          const i = (y * width + x) * 4;
+          worst = Math.min(
+            worst,
+            contrast(text, luminance([data[i]!, data[i + 1]!, data[i + 2]!])),
+          );
+        }
+      }
+      expect(worst, `${sale.main_image} with ${sale.text_color}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it.each([
@@ -61,45 +94,5 @@ describe('CDN pictures', () => {
   ])('answers 404 for %s', async (path) => {
     const res = await shop.app.inject({ method: 'GET', url: `/cdn${path}` });
     expect(res.statusCode).toBe(404);
-  });
-});
-
-describe('serving the web app', () => {
-  it('points the shipped settings at this server', async () => {
-    const res = await web.app.inject({
-      method: 'GET',
-      url: '/assets/settings.json',
-      headers: { host: '127.0.0.1:3000' },
-    });
-    expect(res.json()).toEqual({
-      apiUrl: 'http://127.0.0.1:3000/v1',
-      signKey: 'orvane7dev2key16',
-      freeMail: 88,
-      cdn: 'http://127.0.0.1:3000/cdn',
-      shareLink: 'http://127.0.0.1:3000/sale_info.php?sale_uuid=',
-      notifyUrl: 'http://127.0.0.1:3000/v1/alipay',
-      uploadUrl: 'http://127.0.0.1:3000/upyun/ferncastle',
-      downloadHost: 'http://127.0.0.1:3000',
-      apkDownload: 'http://127.0.0.1:3000/app/driftmark.apk',
-      bridges: 'sandbox',
-    });
-  });
-
-  it.each([
-    ['/', 200, 'Orvane'],
-    ['/main.js', 200, 'console.log'],
-    ['/tabs/home', 200, 'Orvane'],
-    ['/sale_info.php?sale_uuid=3', 200, 'Orvane'],
-    ['/missing.js', 404, 'Not found'],
-    ['/..%2f..%2fetc%2fpasswd', 404, ''],
-    ['/v1/nothing', 404, '接口不存在'],
-  ])('GET %s gives %i', async (url, status, text) => {
-    const res = await web.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(status);
-    expect(res.body).toContain(text);
-  });
-
-  it('offers no welcome video', async () => {
-    expect((await web.app.inject({ method: 'GET', url: '/app/welcome.mp4' })).statusCode).toBe(404);
   });
 });

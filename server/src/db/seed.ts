@@ -1,4 +1,5 @@
 import { hashPasswordSync } from '../passwords.ts';
+import { saleTone } from '../pictures.ts';
 import { priceOrder, type ShopRules } from '../rules.ts';
 import { isoTime } from '../time.ts';
 import { run, tx, type Db } from './index.ts';
@@ -266,8 +267,6 @@ const PRODUCTS: SaleSeed[] = [
   { brand: 2, name: '云雀 Pods 3 限定礼盒', shape: 'earbuds', price: 999, variants: ['礼盒装'] },
 ];
 
-const TEXT_COLORS = ['#ffffff', '#222222', '#fff3c4', '#ffffff', '#1b2a4a'];
-
 /** Sale index (0-based) to start offset in seconds from the server's start. */
 const FUTURE_OFFSETS: Record<number, number> = {
   0: 75, // watch a countdown end within two minutes
@@ -313,6 +312,7 @@ export function seed(db: Db, opts: SeedOptions): void {
       const marketFen = Math.round((originalFen * 1.25) / 100) * 100;
       const unit = inActivity ? actFen : originalFen;
       const offset = FUTURE_OFFSETS[i] ?? -(3600 * (i + 1));
+      const hue = (BRANDS[p.brand - 1]!.hue + i * 23) % 360;
       const dsp =
         `${p.name}，官方正品，顺丰包邮到家。\r\n` +
         `限时特卖，数量有限，售完即止。\r\n满${opts.rules.freeMailFen / 100}元包邮。`;
@@ -329,7 +329,7 @@ export function seed(db: Db, opts: SeedOptions): void {
         p.name,
         dsp,
         p.shape,
-        (BRANDS[p.brand - 1]!.hue + i * 23) % 360,
+        hue,
         originalFen,
         actFen,
         marketFen,
@@ -340,7 +340,7 @@ export function seed(db: Db, opts: SeedOptions): void {
         PRESALES.has(i) ? 'on' : 'off',
         PASSWORD_SALES.has(i) ? 'on' : 'off',
         MAX_NUM[i] ?? 0,
-        TEXT_COLORS[i % TEXT_COLORS.length]!,
+        saleTone(hue).text,
         `OV${String(id).padStart(6, '0')}`,
         i,
         now - 86400 * 3,

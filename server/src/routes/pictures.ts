@@ -8,9 +8,12 @@ export function pictureRoutes(app: FastifyInstance, shop: Shop, pictures: Pictur
   app.get('/cdn/*', async (req, reply) => {
     const raw = `/${(req.params as Record<string, string>)['*'] ?? ''}`;
     const { path, width } = parsePicturePath(raw);
-    const png = pictures.get(path, width);
-    if (png) {
-      return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png);
+    const picture = pictures.get(path, width);
+    if (picture) {
+      return reply
+        .type(picture.type)
+        .header('cache-control', 'public, max-age=3600')
+        .send(picture.data);
     }
     // Pictures uploaded through the image store; served as stored, whatever version is asked for.
     const file = uploadedFile(shop.uploadDir, path);

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { originOf } from '../api.ts';
 import type { Shop } from '../shop.ts';
@@ -89,12 +89,10 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
       .send(rewriteSettings(shipped, originOf(req, shop)));
   });
 
-  app.setNotFoundHandler(async (req, reply) => {
+  // A route rather than the not-found handler, so the compression hook applies to the build.
+  app.get('/*', async (req, reply) => {
     const path = pathOf(req);
-    if (
-      (req.method !== 'GET' && req.method !== 'HEAD') ||
-      SERVER_PREFIXES.some((p) => path.startsWith(p))
-    ) {
+    if (SERVER_PREFIXES.some((p) => path.startsWith(p))) {
       return reply.code(404).send({ code: 0, msg: '接口不存在' });
     }
     let file = webFile(webDir, path === '/' ? '/index.html' : path);
@@ -109,7 +107,27 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600';
-    return reply.type(type).header('cache-control', cache).send(createReadStream(file));
+    return reply
+      .type(type)
+      .header('cache-control', cacheControl(relative(resolve(webDir), file)))
+      .send(createReadStream(file));
   });
+
+  app.setNotFoundHandler(async (_req, reply) =>
+    reply.code(404).send({ code: 0, msg: '接口不存在' }),
+  );
+}
+
+/**
+ * The build names its scripts, styles and their media by content (main-NIJN3WPA.js,
+ * chunk-0_NZYprr.js, media/font-AB12cd34.woff2): those never change under their name.
+ * Copied assets keep their own names and may change.
+ */
+const HASHED = /^(?:media\/)?[\w.]+-[\w-]{8}\.[a-z0-9]+$/;
+
+export function cacheControl(relativePath: string): string {
+  const path = relativePath.split(sep).join('/');
+  if (path === 'index.html') return 'no-cache';
+  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
 }

@@ -1,0 +1,136 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cacheControl } from '../src/routes/web.ts';
+import { makeSign } from '../src/sign.ts';
+import { KEY, stamp, startShop, type TestShop } from './helpers.ts';
+
+let web: TestShop;
+let dir: string;
+const MAIN = `console.log(${JSON.stringify('Orvane '.repeat(400))});`;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-web-'));
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvane</title>');
+  writeFileSync(join(dir, 'main-NIJN3WPA.js'), MAIN);
+  writeFileSync(
+    join(dir, 'assets', 'settings.json'),
+    JSON.stringify({
+      apiUrl: 'http://x/v1',
+      signKey: 'orvane7dev2key16',
+      bridges: 'browser',
+      freeMail: 88,
+    }),
+  );
+  web = await startShop({ webDir: dir });
+});
+afterAll(async () => {
+  await web.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('serving the web app', () => {
+  it('points the shipped settings at this server', async () => {
+    const res = await web.app.inject({
+      method: 'GET',
+      url: '/assets/settings.json',
+      headers: { host: '127.0.0.1:3000' },
+    });
+    expect(res.json()).toEqual({
+      apiUrl: 'http://127.0.0.1:3000/v1',
+      signKey: 'orvane7dev2key16',
+      freeMail: 88,
+      cdn: 'http://127.0.0.1:3000/cdn',
+      shareLink: 'http://127.0.0.1:3000/sale_info.php?sale_uuid=',
+      notifyUrl: 'http://127.0.0.1:3000/v1/alipay',
+      uploadUrl: 'http://127.0.0.1:3000/upyun/ferncastle',
+      downloadHost: 'http://127.0.0.1:3000',
+      apkDownload: 'http://127.0.0.1:3000/app/driftmark.apk',
+      bridges: 'sandbox',
+    });
+  });
+
+  it.each([
+    ['/', 200, 'Orvane'],
+    ['/main-NIJN3WPA.js', 200, 'console.log'],
+    ['/tabs/home', 200, 'Orvane'],
+    ['/sale_info.php?sale_uuid=3', 200, 'Orvane'],
+    ['/missing.js', 404, 'Not found'],
+    ['/..%2f..%2fetc%2fpasswd', 404, ''],
+    ['/v1/nothing', 404, '接口不存在'],
+  ])('GET %s gives %i', async (url, status, text) => {
+    const res = await web.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['index.html', 'no-cache'],
+    ['main-NIJN3WPA.js', 'public, max-age=31536000, immutable'],
+    ['chunk-DJj27-lf.js', 'public, max-age=31536000, immutable'],
+    ['styles-FOUWJQHV.css', 'public, max-age=31536000, immutable'],
+    ['media/noto-Ab12_-9z.woff2', 'public, max-age=31536000, immutable'],
+    ['assets/img/appicon.png', 'public, max-age=3600'],
+    ['assets/i18n/zh.json', 'public, max-age=3600'],
+    ['svg/menu.svg', 'public, max-age=3600'],
+    ['assets/img/ready-video-AB12CD34.png', 'public, max-age=3600'],
+  ])('caches %s as %s', (path, header) => {
+    expect(cacheControl(path)).toBe(header);
+  });
+
+  it('sends the served headers for the shell, a hashed script and the settings', async () => {
+    const headers = async (url: string) =>
+      (await web.app.inject({ method: 'GET', url })).headers['cache-control'];
+    expect(await headers('/')).toBe('no-cache');
+    expect(await headers('/tabs/home')).toBe('no-cache');
+    expect(await headers('/main-NIJN3WPA.js')).toBe('public, max-age=31536000, immutable');
+    expect(await headers('/assets/settings.json')).toBe('no-store');
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['br;q=0.5, gzip', 'gzip', gunzipSync],
+  ])('sends the build to "%s" as %s', async (accept, encoding, inflate) => {
+    const res = await web.app.inject({
+      method: 'GET',
+      url: '/main-NIJN3WPA.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.length).toBeLessThan(MAIN.length / 4);
+    expect(inflate(res.rawPayload).toString()).toBe(MAIN);
+  });
+
+  it('sends plain bytes to a client that asks for none', async () => {
+    const res = await web.app.inject({ method: 'GET', url: '/main-NIJN3WPA.js' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(MAIN);
+  });
+
+  it('compresses the API replies but not the pictures', async () => {
+    const record = stamp({ start: 0, pagesize: 10 }, '', Math.round(web.clock.ms / 1000));
+    const query = new URLSearchParams(Object.entries(record).map(([k, v]) => [k, String(v)]));
+    query.append('sign', makeSign(record, KEY));
+    const feed = await web.app.inject({
+      method: 'GET',
+      url: `/v1/saleall?${query}`,
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(feed.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(feed.rawPayload).toString())).toMatchObject({ code: 1 });
+
+    const picture = await web.app.inject({
+      method: 'GET',
+      url: '/cdn/sale/1/main.jpg',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect(picture.headers['content-encoding']).toBeUndefined();
+  });
+});
