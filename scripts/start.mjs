@@ -1,12 +1,12 @@
 // One command for a local shop: build the app once, then serve it together with
-// the development shop server on one origin. Usage: npm start [-- --reset]
+// the development shop server on one origin.
+// Usage: npm start [-- --reset] [-- --port P]; ORVANE_PORT=P npm start works too.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const port = process.env.PORT ?? '3000';
 const host = '127.0.0.1';
 const extra = process.argv.slice(2);
 
@@ -38,8 +38,7 @@ const server = run(
     join('server', 'src', 'server.ts'),
     '--host',
     host,
-    '--port',
-    port,
+    // No --port here: the server takes it from the arguments after "--", then ORVANE_PORT.
     '--web',
     join('www', 'browser'),
     ...extra,
