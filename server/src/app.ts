@@ -18,6 +18,7 @@ import { catalogueRoutes } from './routes/catalogue.ts';
 import { consigneeRoutes } from './routes/consignees.ts';
 import { couponRoutes } from './routes/coupons.ts';
 import { devRoutes } from './routes/dev.ts';
+import { downloadRoutes } from './routes/downloads.ts';
 import { markRoutes } from './routes/marks.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { paymentRoutes } from './routes/payments.ts';
@@ -145,6 +146,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     banner: (id) => bannerById(db, id),
   });
   pictureRoutes(app, shop, pictures);
+  downloadRoutes(app);
   if (shop.dev) devRoutes(app, shop);
   if (shop.payments.standIn) sandboxRoutes(app, shop, shop.payments.standIn);
   if (opts.webDir) {

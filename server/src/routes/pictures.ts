@@ -31,9 +31,4 @@ export function pictureRoutes(app: FastifyInstance, shop: Shop, pictures: Pictur
       .type('application/json')
       .send({ code: 404, message: 'picture not found' });
   });
-
-  // No welcome videos or packages in development: the client shows its poster instead.
-  app.get('/app/*', async (_req, reply) =>
-    reply.code(404).send({ code: 404, message: 'not found' }),
-  );
 }
