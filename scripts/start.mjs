@@ -41,6 +41,7 @@ const server = run(
     // No --port here: the server takes it from the arguments after "--", then ORVANE_PORT.
     '--web',
     join('www', 'browser'),
+    '--dev',
     ...extra,
   ],
   { stdio: ['inherit', 'pipe', 'inherit'] },

@@ -20,10 +20,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       '--reset',
       '--web',
       'www/browser',
+      '--dev',
     ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, ORVANE_UPLOAD_DIR: join(dir, 'uploads') },
+      env: { ...process.env, ORVANE_UPLOADS: join(dir, 'uploads') },
     },
   );
 

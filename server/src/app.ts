@@ -36,7 +36,7 @@ export interface AppOptions {
   dbPath: string;
   /** Drop the database and seed it again. */
   reset?: boolean;
-  /** Development mode (default on): SMS peek and Weibo stand-in. */
+  /** Development mode (default off): SMS peek, Weibo and payment stand-ins. */
   dev?: boolean;
   signKey: string;
   uploadSecret: string;
@@ -79,7 +79,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   if (!isSeeded(db))
     seed(db, { demoPassword: opts.demoPassword ?? 'orvane123', rules, now: startSeconds });
   shiftStarts(db, startSeconds);
-  const dev = opts.dev ?? true;
+  const dev = opts.dev ?? false;
 
   const shop: Shop = {
     db,

@@ -41,6 +41,12 @@ function shippedSettings(path: string): { signKey?: string; uploadSecret?: strin
 
 export class UsageError extends Error {}
 
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
 /** Settings from the command line, then the environment, then the app's settings file. */
 export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSettings {
   const flags = new Map<string, string | true>();
@@ -67,12 +73,19 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
     throw new UsageError('--port must be 0..65535');
   const web = text('web', 'ORVANE_WEB', '');
   const shipped = shippedSettings(join(REPO_DIR, 'src', 'assets', 'settings.json'));
+  const host = text('host', 'ORVANE_HOST', '127.0.0.1');
+  // Off unless asked for: it hands out SMS codes and signs anybody on.
+  const dev = !flags.has('no-dev') && (flags.has('dev') || env['ORVANE_DEV'] === '1');
+  if (dev && !isLoopback(host))
+    throw new UsageError(
+      `development mode serves SMS codes and sign-ons to anyone; it listens on a loopback address only, not ${host}`,
+    );
   return {
-    host: text('host', 'ORVANE_HOST', '127.0.0.1'),
+    host,
     port,
     dbPath: resolve(text('db', 'ORVANE_DB', join(SERVER_DIR, 'data', 'shop.db'))),
     reset: flags.has('reset'),
-    dev: !flags.has('no-dev') && env['ORVANE_DEV'] !== '0',
+    dev,
     webDir: web === '' ? undefined : resolve(web),
     uploadDir: resolve(text('uploads', 'ORVANE_UPLOADS', join(SERVER_DIR, 'uploads'))),
     signKey: env['ORVANE_SIGN_KEY'] || shipped.signKey || DEV_SIGN_KEY,

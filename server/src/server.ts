@@ -13,7 +13,7 @@ try {
 } catch (err) {
   if (err instanceof UsageError) {
     fail(
-      `${err.message}\nusage: server [--host H] [--port P] [--db FILE] [--reset] [--no-dev] [--web DIR] [--uploads DIR]`,
+      `${err.message}\nusage: server [--host H] [--port P] [--db FILE] [--reset] [--dev | --no-dev] [--web DIR] [--uploads DIR]`,
     );
   }
   throw err;
@@ -70,8 +70,8 @@ const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 address = `http://${host}:${port}`;
 console.log(`Orvane shop server listening on ${address}`);
 if (settings.dev)
-  console.log(
-    'development mode: SMS codes print here and GET /dev/sms?phone=... reads the last one',
+  console.warn(
+    'warning: development mode is on: GET /dev/sms, the Weibo sign-on and payment stand-ins answer anyone here',
   );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

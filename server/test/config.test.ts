@@ -22,3 +22,28 @@ describe('server port', () => {
     expect(() => readSettings([], { ORVANE_PORT: '-1' })).toThrow(UsageError);
   });
 });
+
+describe('development mode setting', () => {
+  it.each([
+    [[], {}, false],
+    [['--dev'], {}, true],
+    [[], { ORVANE_DEV: '1' }, true],
+    [[], { ORVANE_DEV: '0' }, false],
+    [['--dev', '--no-dev'], {}, false],
+    [['--no-dev'], { ORVANE_DEV: '1' }, false],
+    [['--dev', '--host', 'localhost'], {}, true],
+    [['--dev', '--host', '127.0.0.2'], {}, true],
+    [['--dev', '--host', '::1'], {}, true],
+    [['--host', '0.0.0.0'], {}, false],
+  ])('%j with %j gives dev %s', (argv, env, dev) => {
+    expect(readSettings(argv, env).dev).toBe(dev);
+  });
+
+  it.each([['0.0.0.0'], ['192.168.1.5'], ['::'], ['127.0.0.1.example.com']])(
+    'refuses to start in development mode on %s',
+    (host) => {
+      expect(() => readSettings(['--dev', '--host', host], {})).toThrow(UsageError);
+      expect(() => readSettings(['--host', host], { ORVANE_DEV: '1' })).toThrow(/loopback/);
+    },
+  );
+});

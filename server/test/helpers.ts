@@ -32,6 +32,7 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
     uploadDir: join(dir, 'uploads'),
     clock: () => clock.ms,
     say: () => {},
+    dev: true,
     ...extra,
   });
   return {
