@@ -10,6 +10,7 @@ import { signedRoutes } from './api.ts';
 import { bannerById, brandById, shiftStarts } from './db/catalogue.ts';
 import { isSeeded, one, openDb } from './db/index.ts';
 import { seed } from './db/seed.ts';
+import { accountGuard, DEFAULT_LIMITS, type AccountLimits } from './limits.ts';
 import { Pictures } from './pictures.ts';
 import { paymentKeys, standInKey, type PayChannel } from './provider.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -46,6 +47,7 @@ export interface AppOptions {
   /** Password of the seeded development accounts. */
   demoPassword?: string;
   rules?: ShopRules;
+  limits?: AccountLimits;
   /** Real payment providers' public keys; without one a channel trusts the local stand-in. */
   paymentProviders?: Partial<Record<PayChannel, KeyObject>>;
   /** Clock in milliseconds; tests move it. */
@@ -90,6 +92,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     dev,
     payments: paymentKeys(standInKey(opts.dbPath), opts.paymentProviders, dev),
     sms: new SmsCodes(),
+    guard: await accountGuard(app, opts.limits ?? DEFAULT_LIMITS),
     uploadDir: opts.uploadDir,
     serverName: '售后微信：orvane-service',
     appVersion: '1.2',

@@ -1,4 +1,5 @@
 import type { ApiDeps } from './api.ts';
+import type { AccountGuard } from './limits.ts';
 import type { PaymentKeys } from './provider.ts';
 import type { ShopRules } from './rules.ts';
 import type { SmsCodes } from './sms.ts';
@@ -12,6 +13,8 @@ export interface Shop extends ApiDeps {
   /** Development mode: the SMS peek and the Weibo stand-in are on. */
   dev: boolean;
   sms: SmsCodes;
+  /** Rate limits and lockout of the login and code requests. */
+  guard: AccountGuard;
   /** Keys that verify payment notices, and the local stand-in's signing key. */
   payments: PaymentKeys;
   uploadDir: string;

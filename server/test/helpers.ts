@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
+import { DEFAULT_LIMITS } from '../src/limits.ts';
 import { signNotice } from '../src/provider.ts';
 import { makeSign } from '../src/sign.ts';
 
@@ -33,6 +34,12 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
     clock: () => clock.ms,
     say: () => {},
     dev: true,
+    // The suites log in far faster than a shopper; the limits have their own tests.
+    limits: {
+      ...DEFAULT_LIMITS,
+      perAddress: { max: 1000, timeWindow: 60_000 },
+      perPhone: { max: 1000, timeWindow: 60_000 },
+    },
     ...extra,
   });
   return {

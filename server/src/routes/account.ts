@@ -57,7 +57,8 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     return ok(userRecord(db, userById(db, userId)!, token), msg);
   };
 
-  const sendCode = (purpose: SmsPurpose) => (ctx: Ctx) => {
+  const sendCode = (purpose: SmsPurpose) => async (ctx: Ctx) => {
+    await shop.guard.count(ctx.req);
     const phone = readPhone(ctx);
     const known = userByPhone(db, phone) !== undefined;
     if (purpose === 'reg' && known) throw new Refusal('该手机号已注册,请直接登录');
@@ -72,16 +73,21 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
   api.get('vcode/password', sendCode('password'));
 
   api.post('session', async (ctx) => {
+    await shop.guard.count(ctx.req);
+    // Reserved before the hash is computed, so a locked phone costs no scrypt.
+    await shop.guard.attempt(ctx.req);
     const phone = optText(ctx.fields, 'phone', '', 20).trim();
     const password = optText(ctx.fields, 'password', '', 64);
     const user = PHONE.test(phone) ? userByPhone(db, phone) : undefined;
     // The same answer, and about the same time, for an unknown phone and a wrong password.
     const matches = await checkPassword(password, user?.password_hash || (await dummyHash()));
     if (!user || !matches) throw new Refusal('手机号或密码错误');
+    await shop.guard.succeeded(ctx.req);
     return startSession(user.id, ctx.now, '登录成功');
   });
 
   api.post('user', async (ctx) => {
+    await shop.guard.count(ctx.req);
     const phone = readPhone(ctx);
     const password = readNewPassword(ctx);
     const vcode = optText(ctx.fields, 'vcode', '', 10).trim();
@@ -107,6 +113,7 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
   });
 
   api.post('password', async (ctx) => {
+    await shop.guard.count(ctx.req);
     const phone = readPhone(ctx);
     const password = readNewPassword(ctx);
     const vcode = optText(ctx.fields, 'vcode', '', 10).trim();
