@@ -50,7 +50,30 @@ export const MSG = {
   needLogin: '请先登录',
   badInput: '参数错误',
   busy: '服务器繁忙,请稍后再试',
+  tooDeep: '参数错误: 嵌套过深',
 } as const;
+
+/** The contract's records are flat; a few levels leave room for lists without inviting a stack overflow. */
+export const MAX_DEPTH = 8;
+
+/** True when a parsed body nests records or lists deeper than `limit`. Walks without recursion. */
+export function nestedDeeper(value: unknown, limit = MAX_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** Refuses deep bodies before anything (schema, sign, handler) walks them. */
+export function refuseDeepBodies(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req, reply) => {
+    if (nestedDeeper(req.body)) return reply.code(200).send(fail(MSG.tooDeep));
+  });
+}
 
 export function nowSeconds(clock: () => number): number {
   return Math.floor(clock() / 1000);

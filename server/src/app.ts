@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { signedRoutes } from './api.ts';
+import { fail, MSG, refuseDeepBodies, signedRoutes } from './api.ts';
 import { bannerById, brandById, shiftStarts } from './db/catalogue.ts';
 import { isSeeded, one, openDb } from './db/index.ts';
 import { seed } from './db/seed.ts';
@@ -118,13 +118,10 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
         .send({ code: status, message: 'upload failed' });
     }
     if (status >= 500) req.log.error({ err }, 'unhandled error');
-    if (req.url.startsWith('/v1/') && status < 500) {
-      return reply.code(200).send({ code: 0, msg: '参数错误' });
-    }
-    return reply
-      .code(status)
-      .send({ code: 0, msg: status >= 500 ? '服务器繁忙,请稍后再试' : '请求错误' });
+    if (req.url.startsWith('/v1/') && status < 500) return reply.code(200).send(fail(MSG.badInput));
+    return reply.code(status).send(fail(status >= 500 ? MSG.busy : '请求错误'));
   });
+  refuseDeepBodies(app);
 
   const api = signedRoutes(app, shop);
   systemRoutes(app, shop, api);
@@ -155,9 +152,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   if (opts.webDir) {
     webRoutes(app, shop, opts.webDir);
   } else {
-    app.setNotFoundHandler(async (_req, reply) =>
-      reply.code(404).send({ code: 0, msg: '接口不存在' }),
-    );
+    app.setNotFoundHandler(async (_req, reply) => reply.code(404).send(fail('接口不存在')));
   }
 }
 

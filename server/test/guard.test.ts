@@ -233,4 +233,23 @@ describe('bad input', () => {
     );
     expect(orders.data.length).toBe(11);
   });
+
+  it('refuses bodies nested deeper than a few levels before signing, in the envelope', async () => {
+    // Written as text: building it with JSON.stringify would overflow the test's own stack.
+    const deep = `${'['.repeat(5000)}1${']'.repeat(5000)}`;
+    const t = Math.round(shop.clock.ms / 1000);
+    for (const url of ['/v1/alipay', '/v1/wxnotify', '/v1/cart', '/v1/session', '/sandbox/pay']) {
+      const res = await shop.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: `{"user_id":${demo.id},"token":"${demo.token}","app_version":"1.2","t":${t},"carts":${deep}}`,
+      });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.json(), url).toEqual({ code: 0, msg: '参数错误: 嵌套过深', data: null });
+    }
+    // A list of scalars, as the client may send `carts`, is no nesting problem.
+    const r = await send(shop, 'POST', 'cart', { user_id: demo.id, carts: [1, 2] }, demo);
+    expect(r.msg).not.toMatch(/嵌套/);
+  });
 });

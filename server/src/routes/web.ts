@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { originOf } from '../api.ts';
+import { fail, originOf } from '../api.ts';
 import type { Shop } from '../shop.ts';
 
 const TYPES: Record<string, string> = {
@@ -93,10 +93,10 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
   app.get('/*', async (req, reply) => {
     const path = pathOf(req);
     if (SERVER_PREFIXES.some((p) => path.startsWith(p))) {
-      return reply.code(404).send({ code: 0, msg: '接口不存在' });
+      return reply.code(404).send(fail('接口不存在'));
     }
     let file = webFile(webDir, path === '/' ? '/index.html' : path);
-    if (file === null) return reply.code(404).send({ code: 0, msg: '接口不存在' });
+    if (file === null) return reply.code(404).send(fail('接口不存在'));
     if (!(await isFile(file))) {
       // A missing asset (with an extension) is a 404; any other path is a screen of the app.
       if (extname(path) !== '' && !path.endsWith('.php')) {
@@ -114,7 +114,7 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
   });
 
   app.setNotFoundHandler(async (_req, reply) =>
-    reply.code(404).send({ code: 0, msg: '接口不存在' }),
+    reply.code(404).send(fail('接口不存在')),
   );
 }
 
