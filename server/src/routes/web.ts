@@ -113,9 +113,7 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
       .send(createReadStream(file));
   });
 
-  app.setNotFoundHandler(async (_req, reply) =>
-    reply.code(404).send(fail('接口不存在')),
-  );
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send(fail('接口不存在')));
 }
 
 /**
