@@ -130,8 +130,14 @@ describe('provideBridges', () => {
 
   it('native: adapters over the globals when present, browser behaviour when not', async () => {
     setup('native');
+    const told = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wechat = TestBed.inject(WechatBridge);
     await expect(wechat.isInstalled()).resolves.toBe(false);
+    await expect(wechat.isInstalled()).resolves.toBe(false);
+    // The integrator hears of the missing plugin once, by the global it should install.
+    expect(told).toHaveBeenCalledOnce();
+    expect(String(told.mock.calls[0][0])).toContain('window.Wechat');
+    told.mockRestore();
     // A plugin that appears after start is used from then on.
     w['Wechat'] = {
       Scene: { SESSION: 0, TIMELINE: 1 },

@@ -6,6 +6,7 @@ import {
   makeEnvironmentProviders,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { log } from '../../core/logger';
 import { APP_SETTINGS, BridgeMode } from '../../core/settings';
 import { AlipayBridge, AlipayPayRequest } from './alipay-bridge';
 import { alipayGlobal, jpushGlobal, wechatGlobal, weiboGlobal } from './globals';
@@ -44,8 +45,21 @@ const sandboxModule = once(() =>
   })),
 );
 
+/** Tells the integrator once per bridge that its SDK plugin is not installed. */
+function missingSdk(): (global: string) => void {
+  let told = false;
+  return (global) => {
+    if (told) return;
+    told = true;
+    log.error(
+      `${global} is missing: install its SDK plugin; until then it answers as in a browser`,
+    );
+  };
+}
+
 /** Each call resolves the implementation anew, since plugin globals may appear after start. */
 export class LazyWechat extends WechatBridge {
+  private readonly missing = missingSdk();
   constructor(private readonly ctx: BridgeContext) {
     super();
   }
@@ -56,6 +70,7 @@ export class LazyWechat extends WechatBridge {
     }
     const g = this.ctx.mode === 'native' ? wechatGlobal() : undefined;
     if (g) return new (await nativeModule()).NativeWechat(g);
+    if (this.ctx.mode === 'native') this.missing('window.Wechat');
     return new (await browserModule()).BrowserWechat();
   }
   async isInstalled(): Promise<boolean> {
@@ -70,6 +85,7 @@ export class LazyWechat extends WechatBridge {
 }
 
 export class LazyWeibo extends WeiboBridge {
+  private readonly missing = missingSdk();
   constructor(private readonly ctx: BridgeContext) {
     super();
   }
@@ -80,6 +96,7 @@ export class LazyWeibo extends WeiboBridge {
     }
     const g = this.ctx.mode === 'native' ? weiboGlobal() : undefined;
     if (g) return new (await nativeModule()).NativeWeibo(g);
+    if (this.ctx.mode === 'native') this.missing('window.WeiboSDK');
     return new (await browserModule()).BrowserWeibo();
   }
   async checkClientInstalled(): Promise<boolean> {
@@ -94,6 +111,7 @@ export class LazyWeibo extends WeiboBridge {
 }
 
 export class LazyAlipay extends AlipayBridge {
+  private readonly missing = missingSdk();
   constructor(private readonly ctx: BridgeContext) {
     super();
   }
@@ -104,6 +122,7 @@ export class LazyAlipay extends AlipayBridge {
     }
     const g = this.ctx.mode === 'native' ? alipayGlobal() : undefined;
     if (g) return new (await nativeModule()).NativeAlipay(g);
+    if (this.ctx.mode === 'native') this.missing('window.Alipay.Base or cordova.plugins.alipay');
     return new (await browserModule()).BrowserAlipay();
   }
   async pay(req: AlipayPayRequest): Promise<unknown> {
@@ -115,12 +134,16 @@ export class LazyAlipay extends AlipayBridge {
 export class SwitchingJPush extends JPushBridge {
   private adapter?: JPushAdapter;
   private readonly none = new NoJPush();
+  private readonly missing = missingSdk();
   constructor(private readonly mode: BridgeMode) {
     super();
   }
   private impl(): JPushBridge {
     const g = this.mode === 'native' ? jpushGlobal() : undefined;
-    if (!g) return this.none;
+    if (!g) {
+      if (this.mode === 'native') this.missing('window.plugins.jPushPlugin');
+      return this.none;
+    }
     if (this.adapter?.plugin !== g) this.adapter = new JPushAdapter(g);
     return this.adapter;
   }
