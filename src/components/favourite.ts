@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NoticeService } from '../core/notice-service';
 import type { Sale } from '../core/records';
 import { UserService } from '../core/user-service';
+import { settle } from '../core/settle';
 
 /**
  * The favourite heart of a sale. The server flips the mark on every `userMark`, so a second
@@ -23,20 +24,12 @@ export class FavouriteAction {
     }
     if (this.pending.has(sale)) return;
     this.pending.add(sale);
-    this.user.userMark({ sale_id: sale.id, user_id: this.user._user?.id }).subscribe({
-      next: (res) => {
-        this.pending.delete(sale);
-        if (res.code > 0) {
-          sale.ismark = mark ? 1 : 0;
-          redraw();
-        } else {
-          void this.notice.showMsg(res.msg);
-        }
+    settle(this.user.userMark({ sale_id: sale.id, user_id: this.user._user?.id }), this.notice, {
+      ok: () => {
+        sale.ismark = mark ? 1 : 0;
+        redraw();
       },
-      error: () => {
-        this.pending.delete(sale);
-        void this.notice.showMsg();
-      },
+      always: () => this.pending.delete(sale),
     });
   }
 }

@@ -1,3 +1,7 @@
+import { of, type Observable } from 'rxjs';
+import { vi } from 'vitest';
+import type { PageName, PageParams } from './navigation';
+import type { ApiResponse } from './records';
 import { AppSettings } from './settings';
 
 /** Settings for unit tests: the development values, with the shipped signing key. */
@@ -19,3 +23,34 @@ export const TEST_SETTINGS: AppSettings = {
   requestTimeoutMs: 20000,
   bridges: 'browser',
 };
+
+/** One reply as the server sends it, delivered at once. */
+export function reply<T = unknown>(data: T, code = 1, msg = ''): Observable<ApiResponse<T>> {
+  return of({ code, msg, data });
+}
+
+/** A stand-in for the loading indicator and toasts that records every call. */
+export function noticeFake() {
+  return {
+    showLoading: vi.fn(async () => {}),
+    dismissLoading: vi.fn(async () => {}),
+    showMsg: vi.fn(async (_msg?: string) => {}),
+    showToast: vi.fn(async (_msg: string) => {}),
+  };
+}
+
+/** A stand-in for the navigation frame: every move resolves at once and is recorded. */
+export function navFake() {
+  return {
+    push: vi.fn(async (_page: PageName, _params?: PageParams) => {}),
+    pop: vi.fn(async () => {}),
+    popBack: vi.fn(async (_count: number) => {}),
+    popToRoot: vi.fn(async () => {}),
+    setRootOfApp: vi.fn(async (_page: PageName, _params?: PageParams) => {}),
+    presentModal: vi.fn(async (_page: PageName, _params?: PageParams) => ({
+      dismiss: vi.fn(async (_data?: unknown) => true),
+    })),
+    dismissModal: vi.fn(async (_data?: unknown) => {}),
+    selectTab: vi.fn(async (_index: number) => {}),
+  };
+}

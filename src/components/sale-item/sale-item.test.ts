@@ -8,6 +8,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
 import { UserService, formatDuring } from '../../core/user-service';
 import { SaleItemComponent } from './sale-item';
+import { noticeFake } from '../../core/testing';
 
 const base: Sale = {
   id: 7,
@@ -27,7 +28,7 @@ describe('SaleItemComponent', () => {
   let loggedIn: boolean;
   let replies: Subject<ApiResponse>[];
   let user: Record<string, unknown>;
-  let notice: { showMsg: ReturnType<typeof vi.fn> };
+  let notice: ReturnType<typeof noticeFake>;
   let nav: { push: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
@@ -45,7 +46,7 @@ describe('SaleItemComponent', () => {
       }),
       formatDuring,
     };
-    notice = { showMsg: vi.fn(() => Promise.resolve()) };
+    notice = noticeFake();
     nav = { push: vi.fn(() => Promise.resolve()) };
     TestBed.configureTestingModule({
       providers: [

@@ -29,7 +29,7 @@ import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging'
 import { log } from '../../core/logger';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse, CartLine, UserRecord } from '../../core/records';
+import type { CartLine, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { unitPrice } from '../../core/pricing-rules';
 import {
@@ -39,6 +39,7 @@ import {
   lineCountdown,
   type CartRow,
 } from './cart-rules';
+import { settle } from '../../core/settle';
 
 /** The part of Ionic's refresher and infinite-scroll events the screen uses. */
 export interface Completable {
@@ -181,16 +182,20 @@ export class CartsPage {
 
   delCart(line: Line, sliding?: { close(): unknown }): void {
     void sliding?.close();
-    this.userService.delCarts({ user_id: this.account?.id, cart_id: line.id }).subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code <= 0) return;
-        const items = this.pager.items;
-        const at = items.findIndex((l) => l.id === line.id);
-        if (at >= 0) this.pager.items = [...items.slice(0, at), ...items.slice(at + 1)];
-        this.calTotal();
+    settle(
+      this.userService.delCarts({ user_id: this.account?.id, cart_id: line.id }),
+      this.notice,
+      {
+        ok: () => {
+          const items = this.pager.items;
+          const at = items.findIndex((l) => l.id === line.id);
+          if (at >= 0) this.pager.items = [...items.slice(0, at), ...items.slice(at + 1)];
+          this.calTotal();
+        },
+        // A line the server would not delete simply stays.
+        refused: 'silent',
       },
-      error: () => void this.notice.showMsg(),
-    });
+    );
   }
 
   gettimer(line: Line): string {

@@ -22,7 +22,7 @@ import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { sameId } from '../../core/loose';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse, Consignee, UserRecord } from '../../core/records';
+import type { Consignee, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import {
   emptyConsigneeForm,
@@ -30,6 +30,7 @@ import {
   isConsigneeComplete,
   type ConsigneeForm,
 } from './consignee-rules';
+import { settle } from '../../core/settle';
 
 @Component({
   selector: 'page-consignee',
@@ -89,14 +90,13 @@ export class ConsigneePage {
 
   private loadList(): void {
     void this.notice.showLoading();
-    this.userService.getConsignee({ user_id: this.account?.id }).subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code > 0)
-          this.consignees = Array.isArray(res.data) ? (res.data as Consignee[]) : [];
-        void this.notice.dismissLoading();
+    settle(this.userService.getConsignee({ user_id: this.account?.id }), this.notice, {
+      ok: (res) => {
+        this.consignees = Array.isArray(res.data) ? res.data : [];
         this.cdr.markForCheck();
       },
-      error: () => void this.notice.showMsg(),
+      // A refused list keeps what was shown, without a toast.
+      refused: () => void this.notice.dismissLoading(),
     });
   }
 
@@ -112,43 +112,38 @@ export class ConsigneePage {
 
   setDefault(item: Consignee, sliding?: { close(): unknown }): void {
     void sliding?.close();
-    this.userService
-      .setDefaultConsignee({ consignee_id: item['id'], user_id: this.account?.id })
-      .subscribe({
-        next: (res: ApiResponse) => {
-          if (res.code <= 0) {
-            void this.notice.showMsg(res.msg);
-            return;
-          }
+    settle(
+      this.userService.setDefaultConsignee({ consignee_id: item['id'], user_id: this.account?.id }),
+      this.notice,
+      {
+        ok: () => {
           for (const c of this.consignees ?? [])
             c['is_default'] = sameId(c['id'], item['id']) ? '1' : '0';
           this.consignees = [...(this.consignees ?? [])];
           this.cdr.markForCheck();
         },
-        error: () => void this.notice.showMsg(),
-      });
+      },
+    );
   }
 
   delConsignee(item: Consignee, sliding?: { close(): unknown }): void {
     void sliding?.close();
     const id = item['id'];
     void this.notice.showLoading();
-    this.userService.delConsignee({ consignee_id: id, user_id: this.account?.id }).subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code <= 0) {
-          void this.notice.showMsg(res.msg);
-          return;
-        }
-        const list = this.consignees ?? [];
-        const at = list.findIndex((c) => sameId(c['id'], id));
-        if (at >= 0) this.consignees = [...list.slice(0, at), ...list.slice(at + 1)];
-        const chosen = this.userService._orderConsignee;
-        if (chosen && sameId(chosen['id'], id)) this.userService._orderConsignee = undefined;
-        void this.notice.dismissLoading();
-        this.cdr.markForCheck();
+    settle(
+      this.userService.delConsignee({ consignee_id: id, user_id: this.account?.id }),
+      this.notice,
+      {
+        ok: () => {
+          const list = this.consignees ?? [];
+          const at = list.findIndex((c) => sameId(c['id'], id));
+          if (at >= 0) this.consignees = [...list.slice(0, at), ...list.slice(at + 1)];
+          const chosen = this.userService._orderConsignee;
+          if (chosen && sameId(chosen['id'], id)) this.userService._orderConsignee = undefined;
+          this.cdr.markForCheck();
+        },
       },
-      error: () => void this.notice.showMsg(),
-    });
+    );
   }
 
   protected openAdd(): void {
@@ -166,16 +161,8 @@ export class ConsigneePage {
     }
     this.form.user_id = this.account?.id;
     void this.notice.showLoading();
-    this.userService.getAddConsignee({ ...this.form }).subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code <= 0) {
-          void this.notice.showMsg(res.msg);
-          return;
-        }
-        void this.notice.dismissLoading();
-        void this.nav.pop();
-      },
-      error: () => void this.notice.showMsg(),
+    settle(this.userService.getAddConsignee({ ...this.form }), this.notice, {
+      ok: () => void this.nav.pop(),
     });
   }
 }

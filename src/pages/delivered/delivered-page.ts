@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint, map } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse, ExpressageInfo, Order } from '../../core/records';
+import type { ExpressageInfo, Order } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import {
   parcelStatus,
@@ -27,6 +27,7 @@ import {
   recipientText,
   trackingSteps,
 } from './delivered-rules';
+import { settle } from '../../core/settle';
 
 /** The part of Ionic's refresher event the screen uses. */
 interface Completable {
@@ -73,21 +74,11 @@ export class DeliveredPage {
   }
 
   loadExpressage(refresher?: Completable): void {
-    this.userService.changeExpressage({ order_no: this.orderItem.order_no }).subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code > 0) {
-          this.deliveyItem = asExpressage(res.data);
-          void this.notice.dismissLoading();
-        } else {
-          // The record shown before stays; a first refusal keeps the no-information row.
-          void this.notice.showMsg(res.msg);
-        }
-        refresher?.target.complete();
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void this.notice.showMsg();
-        refresher?.target.complete();
+    // On a refusal the record shown before stays; a first one keeps the no-information row.
+    settle(this.userService.changeExpressage({ order_no: this.orderItem.order_no }), this.notice, {
+      ok: (res) => (this.deliveyItem = asExpressage(res.data)),
+      always: () => {
+        void refresher?.target.complete();
         this.cdr.markForCheck();
       },
     });

@@ -7,6 +7,7 @@ import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
 import { sendCodeButton } from '../signup/send-code.testing';
 import { ForgetPage } from './forget-page';
+import { noticeFake } from '../../core/testing';
 
 const PHONE = '13800000000';
 
@@ -17,7 +18,7 @@ function setup() {
     forget: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '密码已修改', data: null })),
     logout: vi.fn(),
   };
-  const notice = { showLoading: vi.fn(async () => {}), showMsg: vi.fn(async (_m?: string) => {}) };
+  const notice = noticeFake();
   const nav = { pop: vi.fn(async () => {}) };
   TestBed.configureTestingModule({
     providers: [

@@ -21,10 +21,10 @@ import { arrowBack, chatbubble, lockClosed, phonePortrait } from 'ionicons/icons
 import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe } from '../../core/translate';
 import { canSubmitAccount, sendCode, type CodeCountdown } from '../../core/account-rules';
+import { settle } from '../../core/settle';
 
 /** New password for any phone number, proven by an SMS code; pushed by the settings screen. */
 @Component({
@@ -86,12 +86,12 @@ export class ForgetPage {
   submit(): void {
     void this.notice.showLoading();
     const { phone, password, vcode } = this;
-    this.userService.forget({ phone, password, vcode }).subscribe({
-      next: (res: ApiResponse) => {
+    settle(this.userService.forget({ phone, password, vcode }), this.notice, {
+      // The server's text confirms the new password too.
+      ok: (res) => {
         void this.notice.showMsg(res.msg);
-        if (res.code > 0) void this.nav.pop();
+        void this.nav.pop();
       },
-      error: () => void this.notice.showMsg(),
     });
   }
 

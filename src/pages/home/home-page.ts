@@ -28,6 +28,7 @@ import { CarouselComponent } from '../../components/carousel/carousel';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
+import { settle } from '../../core/settle';
 
 /** The flash-sale row's tag on the server. */
 const FLASH_SALE_TAG = 2;
@@ -92,32 +93,24 @@ export class HomePage implements OnInit {
   }
 
   initBanners(): void {
-    this.user.banner({}).subscribe({
-      next: (res) => {
-        if (res.code > 0) {
-          this.bannerItems = Array.isArray(res.data) ? res.data : [];
-          this.bannerSlides = this.bannerItems.map((b) => this.getBrandMain(b.image));
-          this.cdr.markForCheck();
-        } else {
-          void this.notice.showMsg(res.msg);
-        }
+    settle(this.user.banner({}), this.notice, {
+      // The flash sale list closes the indicator.
+      keepLoading: true,
+      ok: (res) => {
+        this.bannerItems = Array.isArray(res.data) ? res.data : [];
+        this.bannerSlides = this.bannerItems.map((b) => this.getBrandMain(b.image));
+        this.cdr.markForCheck();
       },
-      error: () => void this.notice.showMsg(),
     });
   }
 
   initMsData(): void {
-    this.category.getTagSales({ id: FLASH_SALE_TAG, start: 0, pagesize: this.pageSize }).subscribe({
-      next: (res) => {
-        if (res.code > 0) {
-          this.msItems = Array.isArray(res.data) ? res.data : [];
-          this.cdr.markForCheck();
-          void this.notice.dismissLoading();
-        } else {
-          void this.notice.showMsg(res.msg);
-        }
+    const flash = { id: FLASH_SALE_TAG, start: 0, pagesize: this.pageSize };
+    settle(this.category.getTagSales(flash), this.notice, {
+      ok: (res) => {
+        this.msItems = Array.isArray(res.data) ? res.data : [];
+        this.cdr.markForCheck();
       },
-      error: () => void this.notice.showMsg(),
     });
   }
 

@@ -10,10 +10,10 @@ import { addIcons } from 'ionicons';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe } from '../../core/translate';
 import { canSubmitAccount, INTO_SHOP } from '../../core/account-rules';
+import { settle } from '../../core/settle';
 
 /** Phone and password login, shown as a modal whenever an action needs an account. */
 @Component({
@@ -41,17 +41,9 @@ export class LoginPage {
 
   login(): void {
     void this.notice.showLoading();
-    this.userService.login({ phone: this.phone, password: this.password }).subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code > 0) {
-          // The service has stored the session before this runs.
-          void this.notice.dismissLoading();
-          void this.nav.dismissModal(INTO_SHOP).then(() => this.userService.goview());
-        } else {
-          void this.notice.showMsg(res.msg);
-        }
-      },
-      error: () => void this.notice.showMsg(),
+    settle(this.userService.login({ phone: this.phone, password: this.password }), this.notice, {
+      // The service has stored the session before this runs.
+      ok: () => void this.nav.dismissModal(INTO_SHOP).then(() => this.userService.goview()),
     });
   }
 

@@ -8,6 +8,7 @@ import type { UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { MyPage } from './my-page';
 import { COUNT_CELLS, ENTRY_ROWS, headerPictureUrl, PROFILE_ENTRY } from './my-rules';
+import { noticeFake } from '../../core/testing';
 
 const CDN = 'http://cdn.test';
 
@@ -31,7 +32,7 @@ function setup(account: UserRecord, loggedIn = true) {
       of({ code: 1, msg: '', data: { id: 5, nickname: '新名字', order_waitpay: 2 } as UserRecord }),
     ),
   };
-  const notice = { showMsg: vi.fn(async (_m?: string) => {}) };
+  const notice = noticeFake();
   const nav = { push: vi.fn(async () => {}) };
   TestBed.configureTestingModule({
     providers: [

@@ -17,7 +17,7 @@ import { call, create, gift, heart, location, receipt, settings } from 'ionicons
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse, UserRecord } from '../../core/records';
+import type { UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { avatarUrl } from '../../core/picture-rules';
 import {
@@ -28,6 +28,7 @@ import {
   PROFILE_ENTRY,
   type MyEntry,
 } from './my-rules';
+import { settle } from '../../core/settle';
 
 /** The personal page, root of the fourth tab: profile, order counts and the account entries. */
 @Component({
@@ -72,16 +73,11 @@ export class MyPage {
     this.account = this.userService._user;
     this.cdr.markForCheck();
     if (!this.userService.checkLogin()) return;
-    this.userService.getUserInfo({ id: this.account?.id }).subscribe({
-      next: (res: ApiResponse<UserRecord>) => {
-        if (res.code > 0) {
-          this.account = res.data;
-          this.cdr.markForCheck();
-        } else {
-          void this.notice.showMsg(res.msg);
-        }
+    settle(this.userService.getUserInfo({ id: this.account?.id }), this.notice, {
+      ok: (res) => {
+        this.account = res.data;
+        this.cdr.markForCheck();
       },
-      error: () => void this.notice.showMsg(),
     });
   }
 

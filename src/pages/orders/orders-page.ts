@@ -29,7 +29,7 @@ import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse, Order, OrderLine, UserRecord } from '../../core/records';
+import type { Order, OrderLine, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import {
   addressText,
@@ -53,6 +53,7 @@ import {
   type OrderAction,
 } from '../../core/order-status-rules';
 import { unitPrice } from '../../core/pricing-rules';
+import { settle } from '../../core/settle';
 
 /** The part of Ionic's refresher and infinite-scroll events the screen uses. */
 interface Completable {
@@ -158,20 +159,9 @@ export class OrdersPage {
   /** Cancel, confirm receipt or verdict; the list mirrors the change once the server took it. */
   changeOrder(order: Order, status: string, msg: string): void {
     void this.notice.showLoading();
-    this.userService.changeOrder(this.changeRequest(order, status, msg)).subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code > 0) {
-          this.pager.items = applyOrderChange(this.pager.items, order, status);
-          void this.notice.dismissLoading();
-        } else {
-          void this.notice.showMsg(res.msg);
-        }
-        this.cdr.markForCheck();
-      },
-      error: () => {
-        void this.notice.showMsg();
-        this.cdr.markForCheck();
-      },
+    settle(this.userService.changeOrder(this.changeRequest(order, status, msg)), this.notice, {
+      ok: () => (this.pager.items = applyOrderChange(this.pager.items, order, status)),
+      always: () => this.cdr.markForCheck(),
     });
   }
 
@@ -233,23 +223,11 @@ export class OrdersPage {
     if (remark.trim() === '') return;
     void this.notice.showLoading();
     // A remark keeps the order's state: the server is sent the status it already has.
-    this.userService
-      .changeOrder(this.changeRequest(order, String(order.status ?? ''), remark))
-      .subscribe({
-        next: (res: ApiResponse) => {
-          if (res.code > 0) {
-            order.user_remark = remark;
-            void this.notice.dismissLoading();
-          } else {
-            void this.notice.showMsg(res.msg);
-          }
-          this.cdr.markForCheck();
-        },
-        error: () => {
-          void this.notice.showMsg();
-          this.cdr.markForCheck();
-        },
-      });
+    settle(
+      this.userService.changeOrder(this.changeRequest(order, String(order.status ?? ''), remark)),
+      this.notice,
+      { ok: () => (order.user_remark = remark), always: () => this.cdr.markForCheck() },
+    );
   }
 
   goPay(order: Order): void {

@@ -17,6 +17,7 @@ import { SaleService } from '../../core/sale-service';
 import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { ImgLoaderDirective } from '../../components/img-loader';
+import { settle } from '../../core/settle';
 
 export const MSG_WRONG_PASS = '密码不正确';
 
@@ -78,25 +79,18 @@ export class PassPage {
   constructor() {
     void this.notice.showLoading();
     // Both go out together; either may answer first.
-    this.user.getSystem({}).subscribe({
-      next: (res) => {
-        if (res.code <= 0) return;
+    settle(this.user.getSystem({}), this.notice, {
+      // The indicator is the pass list's; without the picture the form still works.
+      keepLoading: true,
+      ok: (res) => {
         this.passbg = cdnUrl(this.user._CDN_, res.data?.pass_image);
         this.cdr.markForCheck();
       },
-      // Without the picture the form still works.
-      error: () => undefined,
+      refused: 'silent',
+      failed: 'silent',
     });
-    this.user.getPass({}).subscribe({
-      next: (res) => {
-        if (res.code > 0) {
-          void this.notice.dismissLoading();
-          this.passList = Array.isArray(res.data) ? res.data : [];
-        } else {
-          void this.notice.showMsg(res.msg);
-        }
-      },
-      error: () => void this.notice.showMsg(),
+    settle(this.user.getPass({}), this.notice, {
+      ok: (res) => (this.passList = Array.isArray(res.data) ? res.data : []),
     });
   }
 

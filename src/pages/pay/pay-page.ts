@@ -32,14 +32,7 @@ import { fenToFixed } from '../../core/money';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
-import type {
-  ApiResponse,
-  CartLine,
-  Consignee,
-  Coupon,
-  Order,
-  UserRecord,
-} from '../../core/records';
+import type { CartLine, Consignee, Coupon, Order, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { AlipayBridge } from '../../services/bridges/alipay-bridge';
 import { WechatBridge } from '../../services/bridges/wechat-bridge';
@@ -49,6 +42,7 @@ import {
   unitPrice,
   type CheckoutSummary,
 } from '../../core/pricing-rules';
+import { settle } from '../../core/settle';
 
 export type PayType = 'alipay' | 'wechat';
 
@@ -136,15 +130,16 @@ export class PayPage implements OnDestroy {
       return;
     }
     this.sales = Array.isArray(items) ? (items as CartLine[]) : [];
-    this.userService.getDefaultConsignee({ user_id: this.account?.id }).subscribe({
-      next: (res: ApiResponse) => {
+    settle(this.userService.getDefaultConsignee({ user_id: this.account?.id }), this.notice, {
+      ok: (res) => {
         // An address the shopper chose while this reply was on its way wins over the default.
-        if (res.code <= 0 || this.userService._orderConsignee) return;
-        this.userConsignee = res.data as Consignee;
+        if (this.userService._orderConsignee) return;
+        this.userConsignee = res.data;
         this.userService._orderConsignee = this.userConsignee;
         this.cdr.markForCheck();
       },
-      error: () => void this.notice.showMsg(),
+      // A shopper without a default address chooses one.
+      refused: 'silent',
     });
   }
 
@@ -233,22 +228,13 @@ export class PayPage implements OnDestroy {
     const amountFen = this.order.amountFen;
     this.placing = true;
     void this.notice.showLoading();
-    this.userService.addOrder(req).subscribe({
-      next: (res: ApiResponse) => {
-        this.placing = false;
-        if (res.code <= 0) {
-          void this.notice.showMsg(res.msg);
-          return;
-        }
-        void this.notice.dismissLoading();
-        const orderNo = String((res.data as { order_no?: unknown } | null)?.order_no ?? '');
+    settle(this.userService.addOrder(req), this.notice, {
+      ok: (res) => {
+        const orderNo = String(res.data?.order_no ?? '');
         if (this.paytype === 'alipay') this.openAliPay(orderNo, amountFen);
         else this.getWechatOrder(orderNo);
       },
-      error: () => {
-        this.placing = false;
-        void this.notice.showMsg();
-      },
+      always: () => (this.placing = false),
     });
   }
 
@@ -275,17 +261,13 @@ export class PayPage implements OnDestroy {
 
   getWechatOrder(orderNo: string): void {
     void this.notice.showLoading();
-    this.userService.addWXOrder({ user_id: this.account?.id, order_no: orderNo }).subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code <= 0) {
-          void this.notice.showMsg(res.msg);
-          return;
-        }
-        void this.notice.dismissLoading();
-        this.openWechatPay(res.data as Record<string, unknown>);
+    settle(
+      this.userService.addWXOrder({ user_id: this.account?.id, order_no: orderNo }),
+      this.notice,
+      {
+        ok: (res) => this.openWechatPay(res.data),
       },
-      error: () => void this.notice.showMsg(),
-    });
+    );
   }
 
   openWechatPay(request: Record<string, unknown>): void {

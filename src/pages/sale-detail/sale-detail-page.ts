@@ -50,6 +50,7 @@ import {
   raisedNum,
   stockOf,
 } from './sale-detail-rules';
+import { settle } from '../../core/settle';
 
 @Component({
   selector: 'page-sale-detail',
@@ -125,16 +126,9 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   initData(): void {
     const params: Record<string, unknown> = { id: this.saleItem.id };
     if (this.user.checkLogin()) params['user_id'] = this.user._user.id;
-    this.sales.saleinfo(params).subscribe({
-      next: (res) => {
-        if (res.code > 0 && res.data) {
-          this.showSale(res.data);
-          void this.notice.dismissLoading();
-        } else {
-          void this.notice.showMsg(res.msg);
-        }
-      },
-      error: () => void this.notice.showMsg(),
+    settle(this.sales.saleinfo(params), this.notice, {
+      // A success without the sale is as good as a refusal.
+      ok: (res) => (res.data ? this.showSale(res.data) : void this.notice.showMsg(res.msg)),
     });
   }
 
@@ -219,7 +213,6 @@ export class SaleDetailPage implements OnInit, OnDestroy {
     if (!this.checkBuy()) return;
     this.sendCart((line) => {
       this.isCart = true;
-      void this.notice.dismissLoading();
       void this.nav.push('PayPage', { items: [line.data] });
     });
   }
@@ -239,25 +232,19 @@ export class SaleDetailPage implements OnInit, OnDestroy {
     if (!sku) return;
     this.sending = true;
     void this.notice.showLoading();
-    this.user
-      .addCart({
-        user_id: this.user._user.id,
-        sale_id: this.saleItem.id,
-        sku_id: sku.id,
-        num: this.selectNum,
-      })
-      .subscribe({
-        next: (res) => {
-          this.sending = false;
-          if (res.code > 0) done(res);
-          else void this.notice.showMsg(res.msg);
-          this.cdr.markForCheck();
-        },
-        error: () => {
-          this.sending = false;
-          void this.notice.showMsg();
-        },
-      });
+    const reply$ = this.user.addCart({
+      user_id: this.user._user.id,
+      sale_id: this.saleItem.id,
+      sku_id: sku.id,
+      num: this.selectNum,
+    });
+    settle(reply$, this.notice, {
+      ok: done,
+      always: () => {
+        this.sending = false;
+        this.cdr.markForCheck();
+      },
+    });
   }
 
   /** Dragging the pictures brings the page back to its top. */

@@ -40,6 +40,7 @@ import {
   settingMode,
   type SettingMode,
 } from './setting-rules';
+import { settle } from '../../core/settle';
 
 export const AVATAR_FAILED_MSG = '错误：头像上传失败！';
 export const UP_TO_DATE_MSG = '已是最新版本';
@@ -179,6 +180,10 @@ export class SettingPage {
 
   /** The reply is not read: a refused update keeps the edits in memory, silently. */
   private updateUserInfo(user: UserRecord = this.account): void {
-    this.userService.updateUserInfo(profileOf(user)).subscribe({ error: () => undefined });
+    settle(this.userService.updateUserInfo(profileOf(user)), this.notice, {
+      keepLoading: true,
+      refused: 'silent',
+      failed: 'silent',
+    });
   }
 }

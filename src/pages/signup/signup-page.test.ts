@@ -157,7 +157,12 @@ describe('SignupPage', () => {
     screen.submit();
     expect(user.forget).toHaveBeenCalledWith({ phone: PHONE, password: 'newpass', vcode: '99' });
     expect(user.signup).not.toHaveBeenCalled();
-    expect(calls).toEqual(['showLoading', 'showMsg(密码已修改)', 'dismissModal()']);
+    expect(calls).toEqual([
+      'showLoading',
+      'dismissLoading',
+      'showMsg(密码已修改)',
+      'dismissModal()',
+    ]);
   });
 
   it.each([

@@ -19,7 +19,6 @@ import { CountdownTimerComponent } from '../../components/countdown-timer/countd
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
-import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe, TranslateService } from '../../core/translate';
 import {
@@ -28,6 +27,7 @@ import {
   sendCode,
   type CodeCountdown,
 } from '../../core/account-rules';
+import { settle } from '../../core/settle';
 
 export type SignupMode = 'reg' | 'for';
 
@@ -112,20 +112,17 @@ export class SignupPage {
     const reply = this.registering
       ? this.userService.signup({ phone, password, vcode, platform: this.device.platformTag() })
       : this.userService.forget({ phone, password, vcode });
-    reply.subscribe({
-      next: (res: ApiResponse) => {
-        if (res.code <= 0) {
-          void this.notice.showMsg(res.msg);
-        } else if (this.registering) {
+    settle(reply, this.notice, {
+      ok: (res) => {
+        if (this.registering) {
           // The new session is stored by the service before this runs.
-          void this.notice.dismissLoading();
           void this.nav.dismissModal(INTO_SHOP).then(() => this.userService.goview());
         } else {
           void this.notice.showMsg(res.msg);
           void this.nav.dismissModal();
         }
       },
-      error: () => void this.notice.showMsg(this.errorText),
+      failed: () => void this.notice.showMsg(this.errorText),
     });
   }
 

@@ -28,6 +28,7 @@ import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { SaleItemComponent } from '../../components/sale-item/sale-item';
+import { settle } from '../../core/settle';
 
 /** Stands in for the brand list when the server cannot be reached. */
 export const ALL_BRANDS: Tag = { id: '0', name: '全部' };
@@ -74,24 +75,22 @@ export class TagsalePage implements OnInit {
 
   ngOnInit(): void {
     void this.notice.showLoading();
-    this.category.brand({}).subscribe({
-      next: (res) => {
-        if (res.code > 0) {
-          this.tags = Array.isArray(res.data) ? res.data : [];
-          this.tagselected = this.tags[0];
-          this.cdr.markForCheck();
-          if (this.tagselected) {
-            this.initData();
-          } else {
-            // No brand to show: nothing more will close the indicator or fill the list.
-            this.sales.hasMore = false;
-            void this.notice.dismissLoading();
-          }
+    settle(this.category.brand({}), this.notice, {
+      // The first brand's sale list closes the indicator.
+      keepLoading: true,
+      ok: (res) => {
+        this.tags = Array.isArray(res.data) ? res.data : [];
+        this.tagselected = this.tags[0];
+        this.cdr.markForCheck();
+        if (this.tagselected) {
+          this.initData();
         } else {
-          void this.notice.showMsg(res.msg);
+          // No brand to show: nothing more will close the indicator or fill the list.
+          this.sales.hasMore = false;
+          void this.notice.dismissLoading();
         }
       },
-      error: () => {
+      failed: () => {
         this.tags = [{ ...ALL_BRANDS }];
         this.tagselected = this.tags[0];
         // No sale list was asked for, so the loader must not ask for a second page of it.

@@ -16,12 +16,12 @@ import { AppNavigator, type ModalHandle, type PageName } from '../../core/naviga
 import { INTO_SHOP } from '../../core/account-rules';
 import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
-import type { ApiResponse } from '../../core/records';
 import { APP_SETTINGS } from '../../core/settings';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe } from '../../core/translate';
 import { NetworkInfo } from '../../services/bridges/network-info';
 import { WeiboBridge, type WeiboSignOn } from '../../services/bridges/weibo-bridge';
+import { settle } from '../../core/settle';
 
 export const WEAK_NETWORK_MSG = '当前网络状态不佳，已启用节流模式';
 
@@ -162,19 +162,15 @@ export class WelcomePage {
     }
     const platform = this.device.platformTag();
     void this.notice.showLoading();
-    this.userService
-      .weibologin({ weibo_uid: signOn.userId, weibo_token: signOn.access_token, platform })
-      .subscribe({
-        next: (res: ApiResponse) => {
-          if (res.code > 0) {
-            void this.notice.dismissLoading();
-            void this.intoShop();
-          } else {
-            void this.notice.showMsg(res.msg);
-          }
-        },
-        error: () => void this.notice.showMsg(),
-      });
+    settle(
+      this.userService.weibologin({
+        weibo_uid: signOn.userId,
+        weibo_token: signOn.access_token,
+        platform,
+      }),
+      this.notice,
+      { ok: () => void this.intoShop() },
+    );
   }
 
   /** Shown as a modal, the screen would stay on top of the shop that goview puts beneath it. */

@@ -1,0 +1,50 @@
+import { throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { settle } from './settle';
+import { noticeFake, reply } from './testing';
+
+const failure = () => throwError(() => new Error('offline'));
+
+describe('settle', () => {
+  it('a success closes the loader, then runs ok with the typed reply', () => {
+    const notice = noticeFake();
+    const ok = vi.fn((res: { data: { n: number } }) => res.data.n);
+    settle(reply({ n: 3 }), notice, { ok });
+    expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(ok).toHaveReturnedWith(3);
+    expect(notice.showMsg).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refusal', reply(null, 0, '库存不足'), ['库存不足']],
+    ['refusal without a text', reply(null, -1, ''), ['']],
+    ['failure', failure(), []],
+  ])('a %s shows its toast and runs no ok', (_name, reply$, args) => {
+    const notice = noticeFake();
+    const ok = vi.fn();
+    const always = vi.fn();
+    settle(reply$, notice, { ok, always });
+    expect(notice.showMsg).toHaveBeenCalledExactlyOnceWith(...args);
+    expect(ok).not.toHaveBeenCalled();
+    expect(always).toHaveBeenCalledTimes(1);
+  });
+
+  it('silent or own outcomes replace the toasts', () => {
+    const notice = noticeFake();
+    const refused = vi.fn();
+    const failed = vi.fn();
+    settle(reply(null, 0, 'no'), notice, { refused });
+    settle(failure(), notice, { failed });
+    settle(reply(null, 0, 'no'), notice, { refused: 'silent' });
+    settle(failure(), notice, { failed: 'silent' });
+    expect(notice.showMsg).not.toHaveBeenCalled();
+    expect(refused).toHaveBeenCalledWith(expect.objectContaining({ code: 0, msg: 'no' }));
+    expect(failed).toHaveBeenCalledWith(expect.any(Error));
+  });
+
+  it('keepLoading leaves the loader of another call up', () => {
+    const notice = noticeFake();
+    settle(reply(1), notice, { keepLoading: true });
+    expect(notice.dismissLoading).not.toHaveBeenCalled();
+  });
+});
