@@ -29,6 +29,9 @@ export type PageName =
   | 'TutorialPage'
   | 'SettingPage';
 
+/** The side menu of brands: the home and brand screens' menu buttons open it. */
+export const BRANDS_MENU = 'brands';
+
 /** The navigation parameters handed to a screen, read with `NavParams`. */
 export type PageParams = Record<string, unknown>;
 

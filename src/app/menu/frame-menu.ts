@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
 import { menuController } from '@ionic/core/components';
+import { BRANDS_MENU } from '../../core/navigation';
 
-/** The side menu's id: the brand screen opens it, the launch page disables it. */
-export const MENU_ID = 'brands';
+/** The side menu's id: the home and brand screens open it, the launch page disables it. */
+export const MENU_ID = BRANDS_MENU;
 
 /**
  * The side menu as the frame drives it. Ionic's own controller, reached without the

@@ -92,13 +92,22 @@ describe('BrandsalePage brand mode', () => {
       { back: true, menu: false },
     ],
   ])('opened from the %s: header buttons', async (_from, params, root, shown) => {
-    const { nav, menu, user } = setup(params, { root });
+    // While the screen first renders, the stack it lands on has not settled: the old root
+    // (or the screen below) is still the first view.
+    const { nav, menu, user } = setup(params, { root: false });
     const fixture = TestBed.createComponent(BrandsalePage);
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Nokka');
-    expect(!!el.querySelector('ion-button.back')).toBe(shown.back);
-    expect(!!el.querySelector('ion-button.menu')).toBe(shown.menu);
+    const buttons = () => ({
+      back: !!el.querySelector('ion-button.back'),
+      menu: !!el.querySelector('ion-button.menu'),
+    });
+    expect(buttons()).toEqual(shown);
+    nav.isRootScreen.mockReturnValue(root);
+    fixture.componentInstance.ionViewDidEnter();
+    await fixture.whenStable();
+    expect(buttons()).toEqual(shown);
     expect(user.getUserMarks).not.toHaveBeenCalled();
 
     (el.querySelector(shown.menu ? 'ion-button.menu' : 'ion-button.back') as HTMLElement).click();

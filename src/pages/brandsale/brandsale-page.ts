@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +21,7 @@ import { NavParams } from '@ionic/angular/nav-params';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { arrowBack, menu } from 'ionicons/icons';
 
-import { AppNavigator } from '../../core/navigation';
+import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Brand, Sale } from '../../core/records';
 import { cssBackground } from '../../core/picture-rules';
@@ -27,9 +33,6 @@ import { SaleItemComponent } from '../../components/sale-item/sale-item';
 export type { Completable };
 
 export type BrandsaleMode = 'brand' | 'mark';
-
-/** The side menu's id: the menu button opens the brand list. */
-const BRANDS_MENU = 'brands';
 
 /** Anything but "mark" presents a brand. */
 export function brandsaleMode(page: unknown): BrandsaleMode {
@@ -74,6 +77,12 @@ export class BrandsalePage {
   item: Brand | undefined;
   pageTitle: string;
   hiddenback = false;
+  /**
+   * Only a screen the side menu made root shows the menu button; pushed ones go back instead.
+   * While the menu replaces the root the old root is still the stack's first view, so the
+   * screen decides from `hiddenback` at once and looks at the settled stack once it is shown.
+   */
+  protected readonly showMenu = signal(false);
   /** The favourites; `marks.hasMore` is the infinite-scroll switch. */
   readonly marks = new ListPager<Sale>(this.pageSize);
 
@@ -91,6 +100,7 @@ export class BrandsalePage {
       this.pageTitle = this.item?.name ?? '';
       this.hiddenback = this.params.get('hiddenback') === true;
     }
+    this.showMenu.set(this.hiddenback);
     this.initData();
   }
 
@@ -145,9 +155,8 @@ export class BrandsalePage {
     void this.menu.toggle(BRANDS_MENU);
   }
 
-  /** Only a screen the side menu made root can open the menu; pushed ones go back instead. */
-  protected showMenuButton(): boolean {
-    return this.nav.isRootScreen(this);
+  ionViewDidEnter(): void {
+    this.showMenu.set(this.hiddenback || this.nav.isRootScreen(this));
   }
 
   private request(page: { start: number; pagesize: number }): Record<string, unknown> {

@@ -7,6 +7,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
 import { HomePage } from './home-page';
 
@@ -26,6 +27,7 @@ describe('HomePage', () => {
   let jpush: Record<string, ReturnType<typeof vi.fn>>;
   let order: string[];
   let jpushOn: boolean;
+  let menu: { toggle: ReturnType<typeof vi.fn> };
 
   const call = (name: string) => (params: unknown) => {
     const reply: Reply = new Subject();
@@ -37,6 +39,7 @@ describe('HomePage', () => {
   beforeEach(() => {
     calls = [];
     jpushOn = true;
+    menu = { toggle: vi.fn(() => Promise.resolve(true)) };
     notice = {
       showLoading: vi.fn(() => Promise.resolve()),
       dismissLoading: vi.fn(() => Promise.resolve()),
@@ -62,6 +65,7 @@ describe('HomePage', () => {
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },
         { provide: JPushBridge, useValue: jpush },
+        { provide: MenuController, useValue: menu },
       ],
     });
   });
@@ -84,6 +88,14 @@ describe('HomePage', () => {
     ]);
     expect(order).toEqual(['init', 'reset', 'badge0']);
     expect(jpush['onReceiveNotification']).toHaveBeenCalledTimes(1);
+  });
+
+  it('the header menu button, spoken as 品牌, opens and closes the side menu of brands', () => {
+    const { render } = create();
+    const button = render().querySelector<HTMLElement>('ion-toolbar ion-button[aria-label="品牌"]');
+    button!.click();
+    button!.click();
+    expect(menu.toggle.mock.calls).toEqual([['brands'], ['brands']]);
   });
 
   it('skips JPush silently when the bridge is absent', () => {

@@ -5,21 +5,25 @@ import {
   OnInit,
   inject,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { fingerPrint } from 'ionicons/icons';
+import { fingerPrint, menu } from 'ionicons/icons';
 
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { CategoryService } from '../../core/category-service';
-import { AppNavigator } from '../../core/navigation';
+import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Banner, Sale } from '../../core/records';
 import { cdnUrl } from '../../core/picture-rules';
@@ -39,6 +43,9 @@ const FLASH_SALE_TAG = 2;
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
     IonTitle,
     IonContent,
     IonRefresher,
@@ -59,8 +66,10 @@ export class HomePage implements OnInit {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly jpush = inject(JPushBridge);
+  private readonly menu = inject(MenuController);
   private readonly cdr = inject(ChangeDetectorRef);
 
+  protected readonly icons = { menu };
   readonly pageSize = 10;
   bannerItems: Banner[] = [];
   /** Picture addresses of the banners, built once per reply so the carousel is not rebuilt. */
@@ -145,6 +154,11 @@ export class HomePage implements OnInit {
     this.jpush.onReceiveNotification(() => undefined);
     this.jpush.resetBadge();
     this.jpush.setApplicationIconBadgeNumber(0);
+  }
+
+  /** The side menu of brands cannot be swiped open: this button is its way in from the feed. */
+  toggleMenu(): void {
+    void this.menu.toggle(BRANDS_MENU);
   }
 
   openBannerItem(banner: Banner): void {
