@@ -220,6 +220,26 @@ describe('SaleDetailPage', () => {
     else expect(user['needLogin']).toHaveBeenCalledTimes(2);
   });
 
+  it('a sold-out sale says "已售罄" on the grey, disabled buy half and beside the variants', () => {
+    const { text, render, load } = create();
+    load(full({ skus: [{ ...skuA, total_num: 0 }, skuGone] }));
+    const buy = render().querySelector<HTMLButtonElement>('button.buy-now')!;
+    expect(buy.textContent?.trim()).toBe('已售罄');
+    expect(buy.disabled).toBe(true);
+    expect(buy.classList).toContain('sold-out');
+    expect(text('.card-head')).toBe('规格 已售罄');
+    buy.click();
+    expect(named('addCart')).toHaveLength(0);
+    expect(notice['showToast']).not.toHaveBeenCalled();
+  });
+
+  it('a sale with a variant in stock offers the price and no sold-out mark', () => {
+    const { text, load } = create();
+    load(full());
+    expect(text('button.buy-now')).toBe('立刻购买 18.00元');
+    expect(text('.card-head')).toBe('规格');
+  });
+
   it('adds the same choice once; a new quantity or SKU allows another', () => {
     const { page, load } = create();
     load(full());

@@ -43,6 +43,7 @@ import { ShareAction } from '../../components/share-action';
 import {
   NO_LIMIT,
   imagesOf,
+  isSoldOut,
   loweredNum,
   maxNumOf,
   priceOf,
@@ -183,6 +184,11 @@ export class SaleDetailPage implements OnInit, OnDestroy {
     this.cdr.markForCheck();
   }
 
+  /** Nothing left to buy: the buy half says so instead of offering a price. */
+  soldOut(): boolean {
+    return isSoldOut(this.saleItem);
+  }
+
   getPrice(): number {
     return priceOf(this.saleItem, this.selectSku, this.selectNum);
   }
@@ -205,7 +211,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   }
 
   goPay(): void {
-    if (this.sending) return;
+    if (this.sending || this.soldOut()) return;
     if ((this.timerComponent()?.seconds ?? 0) > 0) {
       void this.showAlert();
       return;

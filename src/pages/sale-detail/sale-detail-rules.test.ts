@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Sale, Sku } from '../../core/records';
-import { imagesOf, maxNumOf, priceOf, purchaseBlock, raisedNum } from './sale-detail-rules';
+import {
+  imagesOf,
+  isSoldOut,
+  maxNumOf,
+  priceOf,
+  purchaseBlock,
+  raisedNum,
+} from './sale-detail-rules';
 
 const sale = (patch: Partial<Sale>): Sale => ({
   id: 1,
@@ -59,6 +66,31 @@ describe('purchaseBlock', () => {
     [true, sku({ total_num: 1 }), null],
   ])('logged in %s, SKU %j → %j', (loggedIn, k, block) => {
     expect(purchaseBlock(loggedIn, k)).toBe(block);
+  });
+});
+
+describe('isSoldOut', () => {
+  it.each([
+    [
+      'every variant at 0 or less',
+      { skus: [sku({ total_num: 0 }), sku({ total_num: '-2' })] },
+      true,
+    ],
+    ['no stock left on the sale', { leftnum: '0', skus: [sku({ total_num: 3 })] }, true],
+    [
+      'one variant still in stock',
+      { skus: [sku({ total_num: 0 }), sku({ total_num: '1' })] },
+      false,
+    ],
+    [
+      'a variant without a stock figure',
+      { skus: [sku({ total_num: 0 }), sku({ total_num: undefined })] },
+      false,
+    ],
+    ['a blank leftnum', { leftnum: '', skus: [sku({ total_num: 2 })] }, false],
+    ['only an id, no variants yet', {}, false],
+  ])('%s → %s', (_case, patch, expected) => {
+    expect(isSoldOut(sale(patch as Partial<Sale>))).toBe(expected);
   });
 });
 

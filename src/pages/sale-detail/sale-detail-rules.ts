@@ -19,6 +19,24 @@ export function stockOf(sku: Pick<Sku, 'total_num'> | undefined): number {
   return Number.isNaN(n) ? Infinity : n;
 }
 
+/**
+ * Nothing of the sale can be bought: the server counts no stock left, or every variant's stock
+ * reads 0 or less. A variant without a stock figure, or a record without variants yet (opened
+ * with only an id), says nothing either way.
+ */
+export function isSoldOut(sale: Pick<Sale, 'leftnum' | 'skus'>): boolean {
+  if (stockFigure(sale.leftnum) === 0) return true;
+  const skus = Array.isArray(sale.skus) ? sale.skus : [];
+  return skus.length > 0 && skus.every((sku) => stockFigure(sku.total_num) <= 0);
+}
+
+/** A stock count as a number; NaN when there is none (missing, blank or not a number). */
+function stockFigure(raw: unknown): number {
+  if (typeof raw === 'number') return raw;
+  if (typeof raw === 'string' && raw.trim() !== '') return Number(raw);
+  return Number.NaN;
+}
+
 /** Unit price: activity sales sell at `act_price`, others at `original_price`; the variant's when one is chosen. */
 export function unitPrice(sale: Sale, sku: Sku | undefined): unknown {
   const source: Sale | Sku = sku ?? sale;
