@@ -40,7 +40,7 @@ function setup(loggedIn = true) {
     dismissLoading: vi.fn(async () => {}),
     showMsg: vi.fn(async () => {}),
   };
-  const nav = { push: vi.fn(async () => {}) };
+  const nav = { push: vi.fn(async () => {}), selectTab: vi.fn(async () => {}) };
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
@@ -188,7 +188,7 @@ describe('CartsPage view', () => {
     const fixture = TestBed.createComponent(CartsPage);
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
-    expect(el.querySelector('nodata-def')).not.toBeNull();
+    expect(el.querySelector('nodata-def')?.textContent).toContain('购物车是空的');
     expect(el.textContent).not.toContain('确认下单');
 
     fixture.componentInstance.ionViewWillEnter();
@@ -200,5 +200,17 @@ describe('CartsPage view', () => {
     await fixture.whenStable();
     expect(el.querySelector('nodata-def')).not.toBeNull();
     expect(el.textContent).not.toContain('确认下单');
+  });
+
+  it('the empty cart says so and its 去逛逛 brings the home tab forward', async () => {
+    const { user, nav } = setup();
+    user.getCarts.mockReturnValue(reply([]));
+    const fixture = TestBed.createComponent(CartsPage);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('nodata-def .nodata-text')?.textContent).toBe('购物车是空的');
+    el.querySelector<HTMLButtonElement>('nodata-def button')!.click();
+    expect(nav.selectTab).toHaveBeenCalledExactlyOnceWith(0);
   });
 });

@@ -202,6 +202,11 @@ export class CartsPage {
     return lineCountdown(line, (ms) => this.userService.formatDuring(ms));
   }
 
+  /** The empty cart's way forward: back to the feed on the home tab. */
+  goShopping(): void {
+    void this.nav.selectTab(0);
+  }
+
   openSale(line: Line): void {
     void this.nav.push('SaleDetailPage', { item: { id: line.sale_id } });
   }

@@ -223,4 +223,36 @@ describe('HomePage', () => {
     last('saleall').reply.error(new Error('x'));
     expect(refresher.complete).toHaveBeenCalled();
   });
+
+  it('an offline feed says 网络不给力; 重试 asks again for what did not come and clears it', () => {
+    const { render } = create();
+    last('banner').reply.error(new Error('offline'));
+    last('getTagSales').reply.next(ok(sales(2)));
+    last('saleall').reply.error(new Error('offline'));
+    const placeholder = () => render().querySelector('nodata-def');
+    expect(placeholder()?.querySelector('.nodata-text')?.textContent).toBe('网络不给力');
+
+    notice['showLoading'].mockClear();
+    placeholder()!.querySelector<HTMLButtonElement>('button')!.click();
+    expect(notice['showLoading']).toHaveBeenCalledTimes(1);
+    expect(calls.map((c) => c.name)).toEqual([
+      'banner',
+      'getTagSales',
+      'saleall',
+      'banner',
+      'saleall',
+    ]);
+    expect(last('saleall').params).toEqual({ start: 0, pagesize: 10 });
+    last('saleall').reply.next(ok(sales(3)));
+    expect(placeholder()).toBeNull();
+    expect(render().querySelectorAll('.feed-card')).toHaveLength(3);
+  });
+
+  it('an empty or refused feed shows the bare placeholder, without a retry', () => {
+    const { render } = create();
+    last('saleall').reply.next({ code: 0, msg: '维护中', data: null });
+    const placeholder = render().querySelector('nodata-def');
+    expect(placeholder).not.toBeNull();
+    expect(placeholder?.textContent?.trim()).toBe('');
+  });
 });

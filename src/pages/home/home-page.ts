@@ -4,6 +4,7 @@ import {
   Component,
   OnInit,
   inject,
+  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,6 +21,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { fingerPrint, menu } from 'ionicons/icons';
+import { tap } from 'rxjs';
 
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { CategoryService } from '../../core/category-service';
@@ -77,6 +79,8 @@ export class HomePage implements OnInit {
   msItems: Sale[] = [];
   /** The recommended feed; `feed.items` is the list, `feed.hasMore` the loader switch. */
   readonly feed = new ListPager<Sale>(this.pageSize);
+  /** The latest first feed page could not reach the server: the empty feed offers a retry. */
+  protected readonly offline = signal(false);
 
   get cardItems(): Sale[] {
     return this.feed.items;
@@ -125,11 +129,27 @@ export class HomePage implements OnInit {
 
   /** First feed page; `refresher` is the pull-to-refresh that started it, if any. */
   initData(refresher?: Completable): void {
-    loadFirstPage(this.feed, this.category.saleall(this.feed.firstParams()), {
+    const ticket = this.feed.ticket();
+    const settled = (failed: boolean) => {
+      if (!this.feed.isStale(ticket)) this.offline.set(failed);
+    };
+    const first = this.category
+      .saleall(this.feed.firstParams())
+      .pipe(tap({ next: () => settled(false), error: () => settled(true) }));
+    loadFirstPage(this.feed, first, {
       notice: this.notice,
       refresher,
       done: () => this.cdr.markForCheck(),
     });
+  }
+
+  /** "重试" on the offline feed: the first page again, and whatever else did not arrive. */
+  retry(): void {
+    void this.notice.showLoading();
+    if (this.bannerItems.length === 0) this.initBanners();
+    if (this.msItems.length === 0) this.initMsData();
+    this.feed.reset();
+    this.initData();
   }
 
   doRefresh(event: RefresherCustomEvent | Completable): void {

@@ -258,4 +258,31 @@ describe('SearchPage view', () => {
     expect(items[0].querySelector('.name')?.textContent).toContain('Phone A');
     expect(items[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/preload.jpg');
   });
+
+  it('says "没有找到相关商品" only when the server found nothing for the keyword', async () => {
+    const { user } = setup();
+    const fixture = TestBed.createComponent(SearchPage);
+    const page = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    const shown = async () => {
+      await fixture.whenStable();
+      return el.querySelector('nodata-def')?.textContent?.trim() ?? null;
+    };
+    expect(await shown()).toBeNull();
+
+    user.searchSale.mockReturnValue(reply([]));
+    page.getItems('zzz');
+    expect(await shown()).toBe('没有找到相关商品');
+
+    page.getItems('');
+    expect(await shown()).toBeNull();
+
+    user.searchSale.mockReturnValue(throwError(() => new Error('offline')));
+    page.getItems('zzz');
+    expect(await shown()).toBeNull();
+
+    user.searchSale.mockReturnValue(reply(sales(2)));
+    page.getItems('s');
+    expect(await shown()).toBeNull();
+  });
 });

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,6 +20,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { tap } from 'rxjs';
 import { arrowBack } from 'ionicons/icons';
 
 import { isOn } from '../../core/loose';
@@ -23,6 +30,7 @@ import type { Money, Sale } from '../../core/records';
 import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { MoneyPipe } from '../../components/money.pipe';
+import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { isNoActivity } from '../../components/sale-rules';
 import { ImgLoaderDirective } from '../../components/img-loader';
@@ -66,6 +74,7 @@ export function avatarPath(images: unknown): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     MoneyPipe,
+    NodataDefComponent,
     ImgLoaderDirective,
   ],
   templateUrl: './search-page.html',
@@ -83,6 +92,8 @@ export class SearchPage {
   keyword = '';
   /** The results of `keyword`; `results.hasMore` is the infinite-scroll switch. */
   readonly results = new ListPager<Sale>(this.pageSize);
+  /** The server found nothing for the latest keyword (not shown for an empty bar or a failure). */
+  protected readonly noResult = signal(false);
   /** Whether the first page of the latest search is still on its way (its indicator is up). */
   private awaitingFirst = false;
 
@@ -104,6 +115,7 @@ export class SearchPage {
     const value = typeof text === 'string' ? text : '';
     // Replies to earlier searches belong to a keyword no longer in the bar.
     this.results.reset();
+    this.noResult.set(false);
     if (value.trim() === '') {
       this.results.items = [];
       this.results.hasMore = false;
@@ -116,7 +128,14 @@ export class SearchPage {
     this.awaitingFirst = true;
     this.cdr.markForCheck();
     void this.notice.showLoading();
-    loadFirstPage(this.results, this.user.searchSale(this.request(this.results.firstParams())), {
+    const ticket = this.results.ticket();
+    const first = this.user.searchSale(this.request(this.results.firstParams())).pipe(
+      tap((res) => {
+        if (this.results.isStale(ticket)) return;
+        this.noResult.set(res.code > 0 && (!Array.isArray(res.data) || res.data.length === 0));
+      }),
+    );
+    loadFirstPage(this.results, first, {
       notice: this.notice,
       done: () => {
         this.awaitingFirst = false;
