@@ -224,6 +224,19 @@ describe('cart to order to payment', () => {
     expect((await alipay(paid)).code).toBe(1);
   });
 
+  it('numbers orders by Beijing time, then 20 random digits', async () => {
+    const place = async () => (await order([(await addCart(STAND, 0, 1)).data.id], 29.9)).data;
+    const [a, b] = [await place(), await place()];
+    shop.clock.ms += 1000;
+    const c = await place();
+    const stamp = new Date((now() - 1 + 8 * 3600) * 1000).toISOString().replace(/\D/g, '');
+    for (const o of [a, b])
+      expect(o.order_no).toMatch(new RegExp(`^${stamp.slice(0, 14)}\\d{20}$`));
+    // Same second, so only the random part tells them apart; a later second sorts after.
+    expect(a.order_no.slice(14)).not.toBe(b.order_no.slice(14));
+    expect(c.order_no > a.order_no && c.order_no > b.order_no).toBe(true);
+  });
+
   it('the sandbox stand-in pays only for the owner, with the amount asked', async () => {
     const line = (await addCart(STAND, 0, 1)).data;
     const { order_no } = (await order([line.id], 29.9)).data;
@@ -497,6 +510,11 @@ describe('order moves', () => {
     });
     const [unpaid] = await byStatus('waitpay');
     expect((await get(shop, 'expressage', { order_no: unpaid.order_no })).code).toBe(0);
+    // The app's tracking call names no shopper; one that does must own the order.
+    const asked = (who: Session) =>
+      get(shop, 'expressage', { order_no: shipped.order_no, user_id: who.id }, who);
+    expect((await asked(demo)).code).toBe(1);
+    expect(await asked(second)).toMatchObject({ code: 0, msg: '订单不存在' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { yuan, yuanShort } from '../money.ts';
 import { couponRecord, type CouponRow } from './coupons.ts';
 import { consigneeRecord } from './consignees.ts';
@@ -112,11 +112,18 @@ export function stepsOf(db: Db, orderId: number): { remark: string; datatime: st
   );
 }
 
-/** Order numbers: the time to the second, then six random digits. */
+/** Random digits after the stamp: 20 of them hold 64 random bits. */
+const ORDER_NO_RANDOM_DIGITS = 20;
+
+/**
+ * Order numbers: the Beijing time to the second, then 64 random bits as 20 digits, so they
+ * sort by time and cannot be guessed from another order's number.
+ */
 export function newOrderNo(db: Db, now: number): string {
   const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
   for (;;) {
-    const no = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    const random = randomBytes(8).readBigUInt64BE().toString();
+    const no = `${stamp}${random.padStart(ORDER_NO_RANDOM_DIGITS, '0')}`;
     if (!orderByNo(db, no)) return no;
   }
 }
