@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { one, type Db } from './db/index.ts';
+import type { Db } from './db/index.ts';
+import { tokenHashOf } from './db/users.ts';
 import { tokenHash } from './passwords.ts';
 import { sameDigest, verifySign } from './sign.ts';
 
@@ -132,9 +133,9 @@ export function paging(fields: Fields): { start: number; size: number } {
 /** The shopper a token belongs to, when it belongs to that id. */
 export function tokenOwner(db: Db, userId: number, token: unknown): boolean {
   if (typeof token !== 'string' || token === '') return false;
-  const row = one<{ token_hash: string }>(db, 'SELECT token_hash FROM users WHERE id = ?', userId);
-  if (!row || row.token_hash === '') return false;
-  return sameDigest(row.token_hash, tokenHash(token));
+  const hash = tokenHashOf(db, userId);
+  if (!hash) return false;
+  return sameDigest(hash, tokenHash(token));
 }
 
 function resolveUser(deps: ApiDeps, fields: Fields): number | null {

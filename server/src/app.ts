@@ -7,8 +7,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { fail, MSG, refuseDeepBodies, signedRoutes } from './api.ts';
-import { bannerById, brandById, shiftStarts } from './db/catalogue.ts';
-import { isSeeded, one, openDb } from './db/index.ts';
+import { bannerById, brandById, salePicture, shiftStarts } from './db/catalogue.ts';
+import { isSeeded, openDb } from './db/index.ts';
 import { seed } from './db/seed.ts';
 import { accountGuard, DEFAULT_LIMITS, type AccountLimits } from './limits.ts';
 import { Pictures } from './pictures.ts';
@@ -136,12 +136,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   await uploadRoutes(app, shop);
 
   const pictures = new Pictures({
-    sale: (id) =>
-      one(
-        db,
-        "SELECT name, hue, shape, picture_count FROM sales WHERE id = ? AND status = 'normal'",
-        id,
-      ),
+    sale: (id) => salePicture(db, id),
     brand: (id) => brandById(db, id),
     banner: (id) => bannerById(db, id),
   });

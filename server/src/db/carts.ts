@@ -64,6 +64,10 @@ export function deleteCartLine(db: Db, userId: number, id: number): number {
   return run(db, 'DELETE FROM carts WHERE id = ? AND user_id = ?', id, userId).changes;
 }
 
+export function cartLineCount(db: Db, userId: number): number {
+  return one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM carts WHERE user_id = ?', userId)!.n;
+}
+
 export function isact(row: { activity_id: number }): string {
   return row.activity_id !== 0 ? 'on' : 'off';
 }

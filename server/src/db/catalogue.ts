@@ -161,6 +161,18 @@ export function skuById(db: Db, id: number): SkuRow | undefined {
   return one<SkuRow>(db, 'SELECT * FROM skus WHERE id = ?', id);
 }
 
+/** What a sale's drawn pictures are made from, while it is on sale. */
+export function salePicture(
+  db: Db,
+  id: number,
+): { name: string; hue: number; shape: string; picture_count: number } | undefined {
+  return one(
+    db,
+    "SELECT name, hue, shape, picture_count FROM sales WHERE id = ? AND status = 'normal'",
+    id,
+  );
+}
+
 export function brands(db: Db): BrandRow[] {
   return all<BrandRow>(db, 'SELECT * FROM brands ORDER BY sort, id');
 }

@@ -50,6 +50,11 @@ export function defaultConsignee(db: Db, userId: number): ConsigneeRow | undefin
   );
 }
 
+export function consigneeCount(db: Db, userId: number): number {
+  return one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM consignees WHERE user_id = ?', userId)!
+    .n;
+}
+
 export function addConsignee(db: Db, c: Omit<ConsigneeRow, 'id'>, now: number): number {
   return run(
     db,

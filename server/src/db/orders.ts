@@ -128,6 +128,66 @@ export function newOrderNo(db: Db, now: number): string {
   }
 }
 
+export type NewOrder = Pick<
+  OrderRow,
+  | 'order_no'
+  | 'user_id'
+  | 'num'
+  | 'sales_amout_fen'
+  | 'mail_fee_fen'
+  | 'order_amout_fen'
+  | 'coupons_id'
+  | 'consignee_json'
+  | 'source'
+  | 'createtime'
+>;
+
+/** A new unpaid order; answers its id. */
+export function insertOrder(db: Db, o: NewOrder): number {
+  return run(
+    db,
+    `INSERT INTO orders (order_no, user_id, status, num, sales_amout_fen, mail_fee_fen,
+       order_amout_fen, coupons_id, consignee_json, source, createtime, updatetime)
+     VALUES (?, ?, 'waitpay', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    o.order_no,
+    o.user_id,
+    o.num,
+    o.sales_amout_fen,
+    o.mail_fee_fen,
+    o.order_amout_fen,
+    o.coupons_id,
+    o.consignee_json,
+    o.source,
+    o.createtime,
+    o.createtime,
+  ).lastInsertRowid;
+}
+
+export function insertOrderLine(db: Db, l: Omit<OrderLineRow, 'id'>): void {
+  run(
+    db,
+    `INSERT INTO order_lines (order_id, sale_id, sku_id, name, sku_name, image, num,
+       act_price_fen, original_price_fen, isact, is_ready) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    l.order_id,
+    l.sale_id,
+    l.sku_id,
+    l.name,
+    l.sku_name,
+    l.image,
+    l.num,
+    l.act_price_fen,
+    l.original_price_fen,
+    l.isact,
+    l.is_ready,
+  );
+}
+
+/** Takes ordered units out of a variant's stock and counts them as sold on the sale. */
+export function takeStock(db: Db, line: { sku_id: number; sale_id: number; num: number }): void {
+  run(db, 'UPDATE skus SET total_num = total_num - ? WHERE id = ?', line.num, line.sku_id);
+  run(db, 'UPDATE sales SET sale_total = sale_total + ? WHERE id = ?', line.num, line.sale_id);
+}
+
 /** Gives the units of an order's lines back to stock. */
 export function restock(db: Db, orderId: number): void {
   for (const line of linesOf(db, orderId)) {
@@ -139,6 +199,70 @@ export function restock(db: Db, orderId: number): void {
       line.sale_id,
     );
   }
+}
+
+/** New figures, coupon and address of an unpaid order paid again; an old WeChat prepay is void. */
+export function repriceOrder(
+  db: Db,
+  id: number,
+  o: Pick<OrderRow, 'coupons_id' | 'consignee_json' | 'mail_fee_fen' | 'order_amout_fen'>,
+  now: number,
+): void {
+  run(
+    db,
+    `UPDATE orders SET coupons_id = ?, consignee_json = ?, mail_fee_fen = ?, order_amout_fen = ?,
+       prepayid = NULL, updatetime = ? WHERE id = ?`,
+    o.coupons_id,
+    o.consignee_json,
+    o.mail_fee_fen,
+    o.order_amout_fen,
+    now,
+    id,
+  );
+}
+
+export function cancelOrder(db: Db, id: number, reason: string, now: number): void {
+  run(
+    db,
+    "UPDATE orders SET status = 'cancel', cancel_reason = ?, prepayid = NULL, updatetime = ? WHERE id = ?",
+    reason,
+    now,
+    id,
+  );
+}
+
+export function confirmDelivery(db: Db, id: number, now: number): void {
+  run(db, "UPDATE orders SET status = 'done', updatetime = ? WHERE id = ?", now, id);
+}
+
+export function commentOrder(db: Db, id: number, comment: string, now: number): void {
+  run(
+    db,
+    "UPDATE orders SET status = 'comment', comment = ?, updatetime = ? WHERE id = ?",
+    comment,
+    now,
+    id,
+  );
+}
+
+export function remarkOrder(db: Db, id: number, remark: string, now: number): void {
+  run(db, 'UPDATE orders SET user_remark = ?, updatetime = ? WHERE id = ?', remark, now, id);
+}
+
+/** Marks an order paid, only while it is still unpaid. */
+export function markOrderPaid(db: Db, id: number, channel: string, now: number): void {
+  run(
+    db,
+    "UPDATE orders SET status = 'on', pay_channel = ?, paytime = ?, updatetime = ? WHERE id = ? AND status = 'waitpay'",
+    channel,
+    now,
+    now,
+    id,
+  );
+}
+
+export function setPrepay(db: Db, id: number, prepayid: string, now: number): void {
+  run(db, 'UPDATE orders SET prepayid = ?, updatetime = ? WHERE id = ?', prepayid, now, id);
 }
 
 export function lineRecord(row: OrderLineRow) {

@@ -21,6 +21,12 @@ export function userById(db: Db, id: number): UserRow | undefined {
   return one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id);
 }
 
+/** The stored hash of a shopper's session token; empty when logged out. */
+export function tokenHashOf(db: Db, id: number): string | undefined {
+  return one<{ token_hash: string }>(db, 'SELECT token_hash FROM users WHERE id = ?', id)
+    ?.token_hash;
+}
+
 export function userByPhone(db: Db, phone: string): UserRow | undefined {
   return one<UserRow>(db, "SELECT * FROM users WHERE phone = ? AND phone <> ''", phone);
 }

@@ -8,9 +8,16 @@ import {
   wholeNumber,
   type SignedRoutes,
 } from '../api.ts';
-import { addCartLine, cartLines, cartRecord, deleteCartLine, ownCartLine } from '../db/carts.ts';
+import {
+  addCartLine,
+  cartLineCount,
+  cartLines,
+  cartRecord,
+  deleteCartLine,
+  ownCartLine,
+} from '../db/carts.ts';
 import { saleById, skuById } from '../db/catalogue.ts';
-import { one, tx } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import type { Shop } from '../shop.ts';
 
 const MAX_LINES = 99;
@@ -39,12 +46,7 @@ export function cartRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes)
       if (sku.total_num <= 0) throw new Refusal('此规格已售罄');
       if (num > sku.total_num) throw new Refusal(`库存不足,仅剩${sku.total_num}件`);
       if (sale.max_num > 0 && num > sale.max_num) throw new Refusal(`每单限购${sale.max_num}件`);
-      const count = one<{ n: number }>(
-        db,
-        'SELECT COUNT(*) AS n FROM carts WHERE user_id = ?',
-        userId,
-      )!.n;
-      if (count >= MAX_LINES) throw new Refusal('购物车已满,请先清理');
+      if (cartLineCount(db, userId) >= MAX_LINES) throw new Refusal('购物车已满,请先清理');
       // Each add is its own line: "buy now" checks out exactly the line it just made.
       const id = addCartLine(db, userId, saleId, skuId, num, ctx.now);
       return ok(cartRecord(ownCartLine(db, userId, id)!, ctx.now), '已加入购物车');

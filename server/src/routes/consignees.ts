@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok, optText, readId, readText, Refusal, requireUser, type SignedRoutes } from '../api.ts';
 import {
   addConsignee,
+  consigneeCount,
   consigneeRecord,
   consigneesOf,
   defaultConsignee,
@@ -9,7 +10,7 @@ import {
   makeDefault,
   ownConsignee,
 } from '../db/consignees.ts';
-import { one, tx } from '../db/index.ts';
+import { tx } from '../db/index.ts';
 import type { Shop } from '../shop.ts';
 
 const MAX_ADDRESSES = 20;
@@ -41,11 +42,7 @@ export function consigneeRoutes(_app: FastifyInstance, shop: Shop, api: SignedRo
     if (province === '请选择') throw new Refusal('请选择地区');
     if (!/^[0-9+\- ]{5,20}$/.test(phone)) throw new Refusal('请输入正确的手机号码');
     return tx(db, () => {
-      const count = one<{ n: number }>(
-        db,
-        'SELECT COUNT(*) AS n FROM consignees WHERE user_id = ?',
-        userId,
-      )!.n;
+      const count = consigneeCount(db, userId);
       if (count >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`);
       // The first address becomes the default one.
       const id = addConsignee(

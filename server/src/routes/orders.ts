@@ -11,19 +11,27 @@ import {
   type Ctx,
   type SignedRoutes,
 } from '../api.ts';
-import { isact, ownCartLine, type CartRow } from '../db/carts.ts';
+import { deleteCartLine, isact, ownCartLine, type CartRow } from '../db/carts.ts';
 import { ownConsignee } from '../db/consignees.ts';
 import { isUsable, ownCoupon, releaseCoupon, reserveCoupon } from '../db/coupons.ts';
-import { run, tx, type Db } from '../db/index.ts';
+import { tx, type Db } from '../db/index.ts';
 import {
+  cancelOrder,
+  commentOrder,
+  confirmDelivery,
+  insertOrder,
+  insertOrderLine,
   linesOf,
   newOrderNo,
   orderByNo,
   orderRecord,
   ordersOf,
   ownOrder,
+  remarkOrder,
+  repriceOrder,
   restock,
   stepsOf,
+  takeStock,
   ORDER_STATES,
   type OrderRow,
 } from '../db/orders.ts';
@@ -145,43 +153,34 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       checkAmount(ctx, figures.amountFen);
 
       const orderNo = newOrderNo(db, ctx.now);
-      const orderId = run(
-        db,
-        `INSERT INTO orders (order_no, user_id, status, num, sales_amout_fen, mail_fee_fen,
-           order_amout_fen, coupons_id, consignee_json, source, createtime, updatetime)
-         VALUES (?, ?, 'waitpay', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        orderNo,
-        userId,
-        figures.num,
-        figures.goodsFen,
-        figures.mailFeeFen,
-        figures.amountFen,
-        couponId,
-        consigneeSnapshot(db, userId, consigneeId),
-        SOURCES.has(source) ? source : 'other',
-        ctx.now,
-        ctx.now,
-      ).lastInsertRowid;
+      const orderId = insertOrder(db, {
+        order_no: orderNo,
+        user_id: userId,
+        num: figures.num,
+        sales_amout_fen: figures.goodsFen,
+        mail_fee_fen: figures.mailFeeFen,
+        order_amout_fen: figures.amountFen,
+        coupons_id: couponId,
+        consignee_json: consigneeSnapshot(db, userId, consigneeId),
+        source: SOURCES.has(source) ? source : 'other',
+        createtime: ctx.now,
+      });
       for (const l of priced) {
-        run(
-          db,
-          `INSERT INTO order_lines (order_id, sale_id, sku_id, name, sku_name, image, num,
-             act_price_fen, original_price_fen, isact, is_ready) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          orderId,
-          l.sale_id,
-          l.sku_id,
-          l.name,
-          l.sku_name,
-          `/sale/${l.sale_id}/main.jpg`,
-          l.num,
-          l.act_price_fen,
-          l.original_price_fen,
-          l.isact,
-          l.is_ready,
-        );
-        run(db, 'UPDATE skus SET total_num = total_num - ? WHERE id = ?', l.num, l.sku_id);
-        run(db, 'UPDATE sales SET sale_total = sale_total + ? WHERE id = ?', l.num, l.sale_id);
-        run(db, 'DELETE FROM carts WHERE id = ? AND user_id = ?', l.id, userId);
+        insertOrderLine(db, {
+          order_id: orderId,
+          sale_id: l.sale_id,
+          sku_id: l.sku_id,
+          name: l.name,
+          sku_name: l.sku_name,
+          image: `/sale/${l.sale_id}/main.jpg`,
+          num: l.num,
+          act_price_fen: l.act_price_fen,
+          original_price_fen: l.original_price_fen,
+          isact: l.isact,
+          is_ready: l.is_ready,
+        });
+        takeStock(db, l);
+        deleteCartLine(db, userId, l.id);
       }
       if (couponId !== null) reserveCoupon(db, couponId, orderId);
       return ok({ order_no: orderNo, order_id: orderId }, '下单成功');
@@ -209,16 +208,16 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       if (order.coupons_id !== null && order.coupons_id !== couponId)
         releaseCoupon(db, order.coupons_id);
       if (couponId !== null && order.coupons_id !== couponId) reserveCoupon(db, couponId, order.id);
-      run(
+      repriceOrder(
         db,
-        `UPDATE orders SET coupons_id = ?, consignee_json = ?, mail_fee_fen = ?, order_amout_fen = ?,
-           prepayid = NULL, updatetime = ? WHERE id = ?`,
-        couponId,
-        consignee,
-        figures.mailFeeFen,
-        figures.amountFen,
-        ctx.now,
         order.id,
+        {
+          coupons_id: couponId,
+          consignee_json: consignee,
+          mail_fee_fen: figures.mailFeeFen,
+          order_amout_fen: figures.amountFen,
+        },
+        ctx.now,
       );
       return ok({ order_no: order.order_no, order_id: order.id }, '请尽快完成支付');
     });
@@ -259,34 +258,22 @@ function changeOrder(db: Db, order: OrderRow, status: string, msg: string, now: 
   if (from === 'waitpay' && status === 'cancel') {
     restock(db, order.id);
     if (order.coupons_id !== null) releaseCoupon(db, order.coupons_id);
-    run(
-      db,
-      "UPDATE orders SET status = 'cancel', cancel_reason = ?, prepayid = NULL, updatetime = ? WHERE id = ?",
-      msg,
-      now,
-      order.id,
-    );
+    cancelOrder(db, order.id, msg, now);
     return ok(null, '订单已取消');
   }
   if (from === 'delivered' && status === 'done') {
-    run(db, "UPDATE orders SET status = 'done', updatetime = ? WHERE id = ?", now, order.id);
+    confirmDelivery(db, order.id, now);
     return ok(null, '已确认收货');
   }
   if (from === 'done' && status === 'comment') {
     if (msg === '') throw new Refusal('请选择评价');
-    run(
-      db,
-      "UPDATE orders SET status = 'comment', comment = ?, updatetime = ? WHERE id = ?",
-      msg,
-      now,
-      order.id,
-    );
+    commentOrder(db, order.id, msg, now);
     return ok(null, '感谢您的评价');
   }
   if (from === 'on' && status === 'on') {
     if (msg === '') throw new Refusal('请填写备注内容');
     if (now - order.createtime > REMARK_WINDOW) throw new Refusal('请在下单24小时内备注');
-    run(db, 'UPDATE orders SET user_remark = ?, updatetime = ? WHERE id = ?', msg, now, order.id);
+    remarkOrder(db, order.id, msg, now);
     return ok(null, '备注已保存');
   }
   throw new Refusal(ORDER_MSG.badMove);

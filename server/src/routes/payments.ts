@@ -13,8 +13,8 @@ import {
   type Fields,
   type SignedRoutes,
 } from '../api.ts';
-import { run, tx } from '../db/index.ts';
-import { orderByNo, orderByPrepay, type OrderRow } from '../db/orders.ts';
+import { tx } from '../db/index.ts';
+import { markOrderPaid, orderByNo, orderByPrepay, setPrepay, type OrderRow } from '../db/orders.ts';
 import { sameAmount } from '../money.ts';
 import { verifyNotice, type PayChannel } from '../provider.ts';
 import { makeSign } from '../sign.ts';
@@ -39,14 +39,7 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
       }
       return fail('订单状态不能支付');
     }
-    run(
-      db,
-      "UPDATE orders SET status = 'on', pay_channel = ?, paytime = ?, updatetime = ? WHERE id = ? AND status = 'waitpay'",
-      channel,
-      now,
-      now,
-      order.id,
-    );
+    markOrderPaid(db, order.id, channel, now);
     return ok();
   };
 
@@ -105,13 +98,7 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
       if (!order || order.user_id !== userId) throw new Refusal('订单不存在');
       if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
       const prepayid = `wx${randomBytes(14).toString('hex')}`;
-      run(
-        db,
-        'UPDATE orders SET prepayid = ?, updatetime = ? WHERE id = ?',
-        prepayid,
-        ctx.now,
-        order.id,
-      );
+      setPrepay(db, order.id, prepayid, ctx.now);
       const request = {
         appid: WX_APPID,
         partnerid: WX_PARTNER,
