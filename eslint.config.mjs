@@ -56,6 +56,17 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches loses its failure; these need the type checker.
+    files: ['src/**/*.ts', 'server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

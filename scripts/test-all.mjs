@@ -50,6 +50,7 @@ function vitestSuite(name, ok, file) {
 
 check('eslint and prettier', run('lint', 'npm', ['run', '--silent', 'lint']));
 check('server type check', run('server types', 'npx', ['tsc', '-p', 'server', '--noEmit']));
+check('journey type check', run('journey types', 'npx', ['tsc', '-p', 'e2e', '--noEmit']));
 
 const unitFile = join(out, 'unit.json');
 vitestSuite(

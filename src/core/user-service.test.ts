@@ -173,11 +173,13 @@ describe('UserService start-up', () => {
     const { user, http, configReq } = setup();
     configReq().flush({ code: 0, msg: 'no', data: { cdn: 'x' } });
     expect(user._CDN_).toBe('http://cdn.test');
-    user.load();
+    let loading = user.load();
     configReq().flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await loading;
     expect(user._free_mail).toBe(88);
-    user.load();
+    loading = user.load();
     configReq().flush(ok({ free_mail: 'free', min_mail: '10' }));
+    await loading;
     expect(user._free_mail).toBeNaN();
     expect(100 >= user._free_mail).toBe(false);
     http.verify();
@@ -436,7 +438,7 @@ describe('the service catalogue', () => {
     post.flush(ok(null));
   });
 
-  it('never writes a token, password, sign, key or form secret to the log', () => {
+  it('never writes a token, password, sign, key or form secret to the log', async () => {
     const lines: unknown[][] = [];
     const keep = (...args: unknown[]) => void lines.push(args);
     vi.spyOn(log, 'debug').mockImplementation(keep);
@@ -462,7 +464,7 @@ describe('the service catalogue', () => {
     const failing = env.http.expectOne(() => true);
     signs.push(new URL(failing.request.urlWithParams).searchParams.get('sign'));
     failing.flush('x', { status: 500, statusText: 'Err' });
-    env.user.logout();
+    await env.user.logout();
 
     const text = JSON.stringify(lines, (_k, v: unknown) => (v instanceof Error ? String(v) : v));
     expect(lines.length).toBeGreaterThan(0);
