@@ -38,11 +38,6 @@ export async function logIn(
   await expect(page.locator('page-login')).toHaveCount(0);
 }
 
-/** The toast text now on screen. */
-export function toast(page: Page): Locator {
-  return page.locator('ion-toast');
-}
-
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeAttached();
 }
