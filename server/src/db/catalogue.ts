@@ -197,8 +197,12 @@ export function passes(db: Db): { password: string; target_id: number }[] {
 export function toggleMark(db: Db, userId: number, saleId: number, now: number): number {
   const removed = run(db, 'DELETE FROM marks WHERE user_id = ? AND sale_id = ?', userId, saleId);
   if (removed.changes > 0) return 0;
-  run(db, 'INSERT INTO marks (user_id, sale_id, createtime) VALUES (?, ?, ?)', userId, saleId, now);
+  insertMark(db, userId, saleId, now);
   return 1;
+}
+
+export function insertMark(db: Db, userId: number, saleId: number, now: number): void {
+  run(db, 'INSERT INTO marks (user_id, sale_id, createtime) VALUES (?, ?, ?)', userId, saleId, now);
 }
 
 /** Moves every sale's start relative to the server's start, so countdowns are always live. */

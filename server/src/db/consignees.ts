@@ -29,6 +29,12 @@ export function consigneeRecord(
   };
 }
 
+/** The address as an order keeps it, unchanged by later edits. */
+export function consigneeSnapshot(c: ConsigneeRow): string {
+  const { id, name, phone, province, city, district, address } = c;
+  return JSON.stringify({ id, name, phone, province, city, district, address });
+}
+
 export function consigneesOf(db: Db, userId: number): ConsigneeRow[] {
   return all<ConsigneeRow>(
     db,

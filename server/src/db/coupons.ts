@@ -81,6 +81,25 @@ export function isUsable(row: CouponRow, now: number): boolean {
   return effectiveStatus(row, now) === 'on' && row.type === 1;
 }
 
+export function insertCoupon(db: Db, c: Omit<CouponRow, 'id' | 'order_id'>, now: number): number {
+  return run(
+    db,
+    `INSERT INTO coupons (user_id, name, dsp, type, value_fen, status, use_q, use_v_fen,
+       target_q, end_time, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    c.user_id,
+    c.name,
+    c.dsp,
+    c.type,
+    c.value_fen,
+    c.status,
+    c.use_q,
+    c.use_v_fen,
+    c.target_q,
+    c.end_time,
+    now,
+  ).lastInsertRowid;
+}
+
 export function reserveCoupon(db: Db, id: number, orderId: number): void {
   run(db, "UPDATE coupons SET status = 'used', order_id = ? WHERE id = ?", orderId, id);
 }

@@ -128,29 +128,31 @@ export function newOrderNo(db: Db, now: number): string {
   }
 }
 
-export type NewOrder = Pick<
-  OrderRow,
-  | 'order_no'
-  | 'user_id'
-  | 'num'
-  | 'sales_amout_fen'
-  | 'mail_fee_fen'
-  | 'order_amout_fen'
-  | 'coupons_id'
-  | 'consignee_json'
-  | 'source'
-  | 'createtime'
->;
+/** Fields an order earns later: empty texts and no payment time until then. */
+type Unearned =
+  | 'admin_msg'
+  | 'cancel_reason'
+  | 'comment'
+  | 'exp_type'
+  | 'exp_type_text'
+  | 'exp_no'
+  | 'deliver_datetime'
+  | 'paytime';
 
-/** A new unpaid order; answers its id. */
+export type NewOrder = Omit<OrderRow, 'id' | 'user_remark' | 'prepayid' | Unearned> &
+  Partial<Pick<OrderRow, Unearned>>;
+
+/** Writes an order; answers its id. */
 export function insertOrder(db: Db, o: NewOrder): number {
   return run(
     db,
     `INSERT INTO orders (order_no, user_id, status, num, sales_amout_fen, mail_fee_fen,
-       order_amout_fen, coupons_id, consignee_json, source, createtime, updatetime)
-     VALUES (?, ?, 'waitpay', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       order_amout_fen, coupons_id, consignee_json, source, admin_msg, cancel_reason, comment,
+       exp_type, exp_type_text, exp_no, deliver_datetime, paytime, createtime, updatetime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     o.order_no,
     o.user_id,
+    o.status,
     o.num,
     o.sales_amout_fen,
     o.mail_fee_fen,
@@ -158,6 +160,14 @@ export function insertOrder(db: Db, o: NewOrder): number {
     o.coupons_id,
     o.consignee_json,
     o.source,
+    o.admin_msg ?? '',
+    o.cancel_reason ?? '',
+    o.comment ?? '',
+    o.exp_type ?? '',
+    o.exp_type_text ?? '',
+    o.exp_no ?? '',
+    o.deliver_datetime ?? '',
+    o.paytime ?? null,
     o.createtime,
     o.createtime,
   ).lastInsertRowid;
@@ -179,6 +189,17 @@ export function insertOrderLine(db: Db, l: Omit<OrderLineRow, 'id'>): void {
     l.original_price_fen,
     l.isact,
     l.is_ready,
+  );
+}
+
+/** Steps read back in the order they were added: add the newest first, as carriers report them. */
+export function insertExpressStep(db: Db, orderId: number, remark: string, datatime: string): void {
+  run(
+    db,
+    'INSERT INTO express_steps (order_id, remark, datatime) VALUES (?, ?, ?)',
+    orderId,
+    remark,
+    datatime,
   );
 }
 

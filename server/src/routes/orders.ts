@@ -12,7 +12,7 @@ import {
   type SignedRoutes,
 } from '../api.ts';
 import { deleteCartLine, isact, ownCartLine, type CartRow } from '../db/carts.ts';
-import { ownConsignee } from '../db/consignees.ts';
+import { consigneeSnapshot, ownConsignee } from '../db/consignees.ts';
 import { isUsable, ownCoupon, releaseCoupon, reserveCoupon } from '../db/coupons.ts';
 import { tx, type Db } from '../db/index.ts';
 import {
@@ -70,11 +70,10 @@ function readCouponId(ctx: Ctx): number | null {
   return readId(ctx.fields, 'coupons_id');
 }
 
-function consigneeSnapshot(db: Db, userId: number, id: number): string {
+function ownConsigneeJson(db: Db, userId: number, id: number): string {
   const c = ownConsignee(db, userId, id);
   if (!c) throw new Refusal('请选择收件人信息');
-  const { id: cid, name, phone, province, city, district, address } = c;
-  return JSON.stringify({ id: cid, name, phone, province, city, district, address });
+  return consigneeSnapshot(c);
 }
 
 /** Checks a coupon for an order; the coupon already held by the order stays allowed. */
@@ -156,12 +155,13 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       const orderId = insertOrder(db, {
         order_no: orderNo,
         user_id: userId,
+        status: 'waitpay',
         num: figures.num,
         sales_amout_fen: figures.goodsFen,
         mail_fee_fen: figures.mailFeeFen,
         order_amout_fen: figures.amountFen,
         coupons_id: couponId,
-        consignee_json: consigneeSnapshot(db, userId, consigneeId),
+        consignee_json: ownConsigneeJson(db, userId, consigneeId),
         source: SOURCES.has(source) ? source : 'other',
         createtime: ctx.now,
       });
@@ -203,7 +203,7 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       checkAmount(ctx, figures.amountFen);
       const consignee =
         consigneeId !== null && consigneeId > 0
-          ? consigneeSnapshot(db, userId, consigneeId)
+          ? ownConsigneeJson(db, userId, consigneeId)
           : order.consignee_json;
       if (order.coupons_id !== null && order.coupons_id !== couponId)
         releaseCoupon(db, order.coupons_id);
