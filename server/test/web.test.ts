@@ -57,6 +57,7 @@ describe('serving the web app', () => {
     ['/', 200, 'Orvane'],
     ['/main-NIJN3WPA.js', 200, 'console.log'],
     ['/tabs/home', 200, 'Orvane'],
+    ['/sale-detail?id=101', 200, 'Orvane'],
     ['/sale_info.php?sale_uuid=3', 200, 'Orvane'],
     ['/missing.js', 404, 'Not found'],
     ['/..%2f..%2fetc%2fpasswd', 404, ''],

@@ -12,7 +12,14 @@ import { DevicePlatform } from '../core/platform';
 import { log } from '../core/logger';
 import { ImgLoader } from '../components/img-loader';
 import { FrameNavigator, NavStack } from './navigator';
-import { configureImages, configureNativeChrome, configureTranslations, domReady } from './startup';
+import { DeepLinks } from './deep-link';
+import {
+  configureImages,
+  configureNativeChrome,
+  configureTranslations,
+  domReady,
+  listenForAppLinks,
+} from './startup';
 
 defineApp();
 import { TranslateService } from '../core/translate';
@@ -40,6 +47,11 @@ export class App implements AfterViewInit {
     );
     // Independent of the first screen: the native chrome waits for the platform only.
     void domReady().then(() => configureNativeChrome());
+    // The address names a screen to open behind the launch page (`/pass`, `/sale-detail?id=1`);
+    // on a phone, app links do.
+    const links = inject(DeepLinks);
+    links.open(location.href, document.baseURI);
+    void domReady().then(() => listenForAppLinks((url) => links.open(url)));
   }
 
   ngAfterViewInit(): void {

@@ -7,6 +7,7 @@ import { AppNavigator, PageName } from '../core/navigation';
 import { NoticeService } from '../core/notice-service';
 import { UserService } from '../core/user-service';
 import { provideIonicFrame } from './ionic-providers';
+import { DeepLinks } from './deep-link';
 import { FrameNavigator, NOT_OPEN_YET, NavStack } from './navigator';
 import { PageEntry } from './pages';
 import { TabsPage } from './tabs/tabs-page';
@@ -255,6 +256,19 @@ describe('TabsPage', () => {
     expect(bar().classList).not.toContain('tab-bar-hidden');
     expect(navs()[0].classList).toContain('tab-stack-shown');
     expect(navs()[1].classList).not.toContain('tab-stack-shown');
+  });
+
+  it('an address the app opened at waits for the tabs, then lands on the home tab above its root', async () => {
+    const { root } = setup(true);
+    TestBed.inject(DeepLinks).open('http://localhost/sale-detail?id=9');
+    await root.setRoot(TabsPage);
+    const home = () => root.querySelector('page-tabs ion-nav') as Element;
+    await until(() => !!home() && stack(home()).length === 2, 'the linked screen');
+    expect(stack(home())).toEqual(['HomePage', 'SaleDetailPage']);
+    expect(handed.at(-1)).toEqual({
+      name: 'SaleDetailPage',
+      params: { id: '9', item: { id: '9' } },
+    });
   });
 
   it('gives a screen shown again by its tab ionViewWillEnter and DidEnter, and the left one WillLeave', async () => {

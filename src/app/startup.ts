@@ -53,3 +53,14 @@ export async function configureNativeChrome(): Promise<void> {
     log.error('状态栏/启动画面', e);
   }
 }
+
+/** App links on a phone: the one the app was launched with, and each one that opens it later. */
+export async function listenForAppLinks(open: (url: string) => void): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    const { pluginAppLinks } = await import('../services/device/capacitor-device');
+    await pluginAppLinks(open);
+  } catch (e) {
+    log.error('应用链接', e);
+  }
+}

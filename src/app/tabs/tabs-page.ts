@@ -14,6 +14,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { PageParams } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
+import { DeepLinks } from '../deep-link';
 import { FrameNavigator, NavStack, TabsHost } from '../navigator';
 import { TAB_ROOTS } from '../pages';
 import { registerIcons } from '../icons';
@@ -46,6 +47,7 @@ export function fireLifecycle(el: HTMLElement | undefined, name: string): void {
 export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
   private readonly frame = inject(FrameNavigator);
   private readonly user = inject(UserService);
+  private readonly links = inject(DeepLinks);
   private readonly navRefs = viewChildren(IonNav, { read: ElementRef });
 
   protected readonly tabs: readonly TabDef[] = [
@@ -72,10 +74,12 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    void this.stackOf(0);
+    // An address the app was opened at goes on the home tab once its root stands.
+    void this.stackOf(0).then(() => this.links.ready());
   }
 
   ngOnDestroy(): void {
+    this.links.gone();
     this.frame.detachTabs(this);
   }
 

@@ -223,3 +223,10 @@ export async function pluginVersion(): Promise<string> {
   if (typeof version !== 'string' || !version) throw NO_VERSION;
   return version;
 }
+
+/** App links: the one the app was launched with, then each one that opens it later. */
+export async function pluginAppLinks(open: (url: string) => void): Promise<void> {
+  await App.addListener('appUrlOpen', (event) => open(event.url));
+  const launch = await App.getLaunchUrl();
+  if (launch?.url) open(launch.url);
+}

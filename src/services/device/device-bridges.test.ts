@@ -10,6 +10,7 @@ import {
   settingsAppVersion,
 } from './provide-device-bridges';
 import type { AppSettings } from '../../core/settings';
+import { pluginAppLinks } from './capacitor-device';
 import type { DownloadProgress, TransferFailure, UploadForm } from './file-transfer-bridge';
 
 // The plugins' JS APIs, answered by each test.
@@ -24,6 +25,8 @@ const plugin = vi.hoisted(() => ({
   openFile: vi.fn(),
   openBrowser: vi.fn(),
   getInfo: vi.fn(),
+  onAppUrl: vi.fn(),
+  getLaunchUrl: vi.fn(),
 }));
 
 vi.mock('@capacitor/camera', () => ({
@@ -44,7 +47,9 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: { open: plugin.openFile } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: plugin.openBrowser } }));
-vi.mock('@capacitor/app', () => ({ App: { getInfo: plugin.getInfo } }));
+vi.mock('@capacitor/app', () => ({
+  App: { getInfo: plugin.getInfo, addListener: plugin.onAppUrl, getLaunchUrl: plugin.getLaunchUrl },
+}));
 
 type ProgressListener = (p: Record<string, unknown>) => void;
 let listeners: ProgressListener[] = [];
@@ -390,5 +395,23 @@ describe('opener, browser and version', () => {
     ).resolves.toBe('1.2.0');
     await expect(new DeviceAppVersion(false).getVersionNumber()).rejects.toBe('无法读取版本号');
     expect(plugin.getInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('app links: the launch link, then each link that opens the running app', async () => {
+    let onUrl: (e: { url: string }) => void = () => undefined;
+    plugin.onAppUrl.mockImplementation(async (_name: string, fn: typeof onUrl) => {
+      onUrl = fn;
+      return { remove: async () => undefined };
+    });
+    plugin.getLaunchUrl.mockResolvedValue({ url: 'orvane://pass' });
+    const opened: string[] = [];
+    await pluginAppLinks((url) => opened.push(url));
+    onUrl({ url: 'orvane://sale-detail?id=3' });
+    expect(plugin.onAppUrl.mock.calls[0][0]).toBe('appUrlOpen');
+    expect(opened).toEqual(['orvane://pass', 'orvane://sale-detail?id=3']);
+
+    plugin.getLaunchUrl.mockResolvedValue(undefined);
+    await pluginAppLinks((url) => opened.push(url));
+    expect(opened).toHaveLength(2);
   });
 });
