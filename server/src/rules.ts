@@ -1,4 +1,4 @@
-/** The shop's pricing rules, in integer fen. */
+/** The shop's rules: prices in integer fen, stock and purchase limits, order remarks. */
 
 export interface ShopRules {
   /** Goods amounts at or above this ship free. */
@@ -58,4 +58,76 @@ export function priceOrder(
   const mailFeeFen = goodsFen >= rules.freeMailFen ? 0 : rules.minMailFen;
   const amountFen = Math.max(0, goodsFen + mailFeeFen - couponFen);
   return { num, goodsFen, mailFeeFen, amountFen };
+}
+
+/** The shopper-facing refusals of the purchase rules; cart and orders say the same. */
+export const PURCHASE_MSG = {
+  soldOut: '此规格已售罄',
+  lowStock: (left: number) => `库存不足,仅剩${left}件`,
+  overLimit: (max: number) => `每单限购${max}件`,
+  presaleMix: '预售商品不能合并下单,请单独下单支付！',
+  notStarted: '商品暂未开售',
+  offSale: '已下架',
+  remarkLate: '请在下单24小时内备注',
+} as const;
+
+/** Why `num` units cannot come out of `stock` (what is left of a variant), or null. */
+export function stockRefusal(num: number, stock: number): string | null {
+  if (stock <= 0) return PURCHASE_MSG.soldOut;
+  return num > stock ? PURCHASE_MSG.lowStock(stock) : null;
+}
+
+/** Why `num` units break a sale's limit per order (`maxNum`, 0 for none), or null. */
+export function limitRefusal(num: number, maxNum: number): string | null {
+  return maxNum > 0 && num > maxNum ? PURCHASE_MSG.overLimit(maxNum) : null;
+}
+
+/** Why `num` units of one variant cannot go into the cart, or null when they can. */
+export function unitsRefusal(num: number, stock: number, maxNum: number): string | null {
+  return stockRefusal(num, stock) ?? limitRefusal(num, maxNum);
+}
+
+/** A cart line as an order checks it. */
+export interface OrderedLine {
+  sale_id: number;
+  sku_id: number;
+  name: string;
+  sku_name: string;
+  num: number;
+  total_num: number;
+  max_num: number;
+  status: string;
+  is_ready: string;
+  publishtime: number;
+}
+
+/**
+ * Why these cart lines cannot become one order at `now`, or null when they can. Lines of one
+ * variant share its stock and lines of one sale share its limit; the refusal names the line.
+ */
+export function orderRefusal(lines: readonly OrderedLine[], now: number): string | null {
+  if (lines.length > 1 && lines.some((l) => l.is_ready === 'on')) return PURCHASE_MSG.presaleMix;
+  const perSku = new Map<number, number>();
+  const perSale = new Map<number, number>();
+  for (const l of lines) {
+    if (l.status !== 'normal') return `${l.name} ${PURCHASE_MSG.offSale}`;
+    // Presales take orders before the start; other sales only once they are open.
+    if (l.is_ready !== 'on' && l.publishtime > now) return `${l.name} ${PURCHASE_MSG.notStarted}`;
+    perSku.set(l.sku_id, (perSku.get(l.sku_id) ?? 0) + l.num);
+    perSale.set(l.sale_id, (perSale.get(l.sale_id) ?? 0) + l.num);
+  }
+  for (const l of lines) {
+    const stock = stockRefusal(perSku.get(l.sku_id)!, l.total_num);
+    if (stock) return `${l.name} ${l.sku_name} ${stock}`;
+    const limit = limitRefusal(perSale.get(l.sale_id)!, l.max_num);
+    if (limit) return `${l.name} ${limit}`;
+  }
+  return null;
+}
+
+/** A paid order takes a remark for 24 hours after it was placed, the last second included. */
+export const REMARK_WINDOW = 24 * 3600;
+
+export function remarkRefusal(createtime: number, now: number): string | null {
+  return now - createtime > REMARK_WINDOW ? PURCHASE_MSG.remarkLate : null;
 }

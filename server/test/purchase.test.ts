@@ -500,6 +500,22 @@ describe('order moves', () => {
     expect((await byStatus('comment')).map((o: { id: number }) => o.id)).toContain(done.id);
   });
 
+  it('takes a remark until 24 hours after the order, that last second included', async () => {
+    const paid = (await byStatus('on')).at(-1);
+    const start = shop.clock.ms;
+    try {
+      shop.clock.ms = (paid.createtime + 24 * 3600) * 1000;
+      expect((await change(paid, 'on', '下午送')).code).toBe(1);
+      shop.clock.ms += 1000;
+      expect(await change(paid, 'on', '晚上送')).toMatchObject({
+        code: 0,
+        msg: '请在下单24小时内备注',
+      });
+    } finally {
+      shop.clock.ms = start;
+    }
+  });
+
   it('answers tracking steps for shipped orders only', async () => {
     const [shipped] = await byStatus('comment');
     const track = await get(shop, 'expressage', { order_no: shipped.order_no });

@@ -18,6 +18,7 @@ import {
 } from '../db/carts.ts';
 import { saleById, skuById } from '../db/catalogue.ts';
 import { tx } from '../db/index.ts';
+import { unitsRefusal } from '../rules.ts';
 import type { Shop } from '../shop.ts';
 
 const MAX_LINES = 99;
@@ -43,9 +44,8 @@ export function cartRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes)
       if (!sale || sale.status !== 'normal' || !sku || sku.sale_id !== saleId) {
         throw new Refusal('商品不存在或已下架');
       }
-      if (sku.total_num <= 0) throw new Refusal('此规格已售罄');
-      if (num > sku.total_num) throw new Refusal(`库存不足,仅剩${sku.total_num}件`);
-      if (sale.max_num > 0 && num > sale.max_num) throw new Refusal(`每单限购${sale.max_num}件`);
+      const refusal = unitsRefusal(num, sku.total_num, sale.max_num);
+      if (refusal) throw new Refusal(refusal);
       if (cartLineCount(db, userId) >= MAX_LINES) throw new Refusal('购物车已满,请先清理');
       // Each add is its own line: "buy now" checks out exactly the line it just made.
       const id = addCartLine(db, userId, saleId, skuId, num, ctx.now);

@@ -36,16 +36,19 @@ import {
   type OrderRow,
 } from '../db/orders.ts';
 import { sameAmount } from '../money.ts';
-import { couponAdmits, priceOrder, type PricedLine } from '../rules.ts';
+import {
+  couponAdmits,
+  orderRefusal,
+  priceOrder,
+  remarkRefusal,
+  type PricedLine,
+} from '../rules.ts';
 import type { Shop } from '../shop.ts';
 
 const SOURCES = new Set(['ios', 'android', 'h5', 'other']);
-const REMARK_WINDOW = 24 * 3600;
 
 export const ORDER_MSG = {
   amount: '订单金额有误,请刷新后重试',
-  presaleMix: '预售商品不能合并下单,请单独下单支付！',
-  notStarted: '商品暂未开售',
   badMove: '当前订单状态不能进行此操作',
 } as const;
 
@@ -122,29 +125,8 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
         if (!line) throw new Refusal('购物车商品不存在,请刷新购物车');
         return line;
       });
-      if (lines.length > 1 && lines.some((l) => l.is_ready === 'on')) {
-        throw new Refusal(ORDER_MSG.presaleMix);
-      }
-      const perSku = new Map<number, number>();
-      const perSale = new Map<number, number>();
-      for (const l of lines) {
-        if (l.status !== 'normal') throw new Refusal(`${l.name} 已下架`);
-        // Presales take orders before the start; other sales only once they are open.
-        if (l.is_ready !== 'on' && l.publishtime > ctx.now)
-          throw new Refusal(`${l.name} ${ORDER_MSG.notStarted}`);
-        perSku.set(l.sku_id, (perSku.get(l.sku_id) ?? 0) + l.num);
-        perSale.set(l.sale_id, (perSale.get(l.sale_id) ?? 0) + l.num);
-      }
-      for (const l of lines) {
-        if (perSku.get(l.sku_id)! > l.total_num) {
-          throw new Refusal(
-            l.total_num <= 0 ? `${l.name} ${l.sku_name} 已售罄` : `${l.name} 库存不足`,
-          );
-        }
-        if (l.max_num > 0 && perSale.get(l.sale_id)! > l.max_num) {
-          throw new Refusal(`${l.name} 每单限购${l.max_num}件`);
-        }
-      }
+      const refusal = orderRefusal(lines, ctx.now);
+      if (refusal) throw new Refusal(refusal);
       const priced: (PricedLine & CartRow)[] = lines.map((l) => ({ ...l, isact: isact(l) }));
       const goods = priceOrder(priced, shop.rules).goodsFen;
       const couponFen = couponValue(db, userId, couponId, goods, ctx.now, null);
@@ -272,7 +254,8 @@ function changeOrder(db: Db, order: OrderRow, status: string, msg: string, now: 
   }
   if (from === 'on' && status === 'on') {
     if (msg === '') throw new Refusal('请填写备注内容');
-    if (now - order.createtime > REMARK_WINDOW) throw new Refusal('请在下单24小时内备注');
+    const late = remarkRefusal(order.createtime, now);
+    if (late) throw new Refusal(late);
     remarkOrder(db, order.id, msg, now);
     return ok(null, '备注已保存');
   }
