@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import { tokenHashOf } from './db/users.ts';
+import { signedFields, type Shape } from './schemas.ts';
 import { tokenHash } from './passwords.ts';
 import { sameDigest, verifySign } from './sign.ts';
 
@@ -124,9 +125,8 @@ export function optText(fields: Fields, key: string, fallback = '', max = 200): 
 export function paging(fields: Fields): { start: number; size: number } {
   const start = hasKey(fields, 'start') ? wholeNumber(fields['start']) : 0;
   const size = hasKey(fields, 'pagesize') ? wholeNumber(fields['pagesize']) : 10;
-  if (start === null || start < 0 || size === null || size < 1) {
-    throw new Refusal(`${MSG.badInput}: start/pagesize`);
-  }
+  if (start === null || start < 0) throw new Refusal(`${MSG.badInput}: start`);
+  if (size === null || size < 1) throw new Refusal(`${MSG.badInput}: pagesize`);
   return { start, size: Math.min(size, 50) };
 }
 
@@ -189,43 +189,69 @@ function fieldsOf(req: FastifyRequest): Fields | null {
   return fields;
 }
 
-async function handle(deps: ApiDeps, handler: Handler, req: FastifyRequest, reply: FastifyReply) {
+const admitted = new WeakMap<FastifyRequest, Ctx>();
+
+/**
+ * Checks the sign, the clock and the session before the route's schema sees the fields, so an
+ * unsigned request is refused as such, whatever its fields hold.
+ */
+async function admit(deps: ApiDeps, req: FastifyRequest, reply: FastifyReply) {
   void reply.header('cache-control', 'no-store');
   const fields = fieldsOf(req);
-  if (fields === null) return fail(MSG.badInput);
+  if (fields === null) return reply.send(fail(MSG.badInput));
   const now = nowSeconds(deps.clock);
   try {
     const problem = checkStamp(fields, deps.signKey, now);
-    if (problem) return fail(problem);
-    const ctx: Ctx = {
-      fields,
-      userId: resolveUser(deps, fields),
-      now,
-      origin: originOf(req, deps),
-      req,
-    };
-    return await handler(ctx);
+    if (problem) return reply.send(fail(problem));
+    const userId = resolveUser(deps, fields);
+    admitted.set(req, { fields, userId, now, origin: originOf(req, deps), req });
   } catch (err) {
-    if (err instanceof Refusal) return fail(err.message);
-    req.log.error({ err }, 'request failed');
-    return fail(MSG.busy);
+    return reply.send(refusalOf(err, req));
   }
 }
 
-/** Registers signed endpoints under a base path. */
+function refusalOf(err: unknown, req: FastifyRequest): ApiReply {
+  if (err instanceof Refusal) return fail(err.message);
+  req.log.error({ err }, 'request failed');
+  return fail(MSG.busy);
+}
+
+async function handle(handler: Handler, req: FastifyRequest): Promise<ApiReply> {
+  const ctx = admitted.get(req);
+  if (!ctx) return fail(MSG.busy);
+  try {
+    return await handler(ctx);
+  } catch (err) {
+    return refusalOf(err, req);
+  }
+}
+
+/** Registers signed endpoints under a base path, each with the schema of its fields. */
 export function signedRoutes(app: FastifyInstance, deps: ApiDeps, base = '/v1') {
-  const add = (method: 'GET' | 'POST' | 'PUT', path: string, handler: Handler) => {
+  const add = (method: 'GET' | 'POST' | 'PUT', path: string, shape: Shape, handler: Handler) => {
+    const fields = signedFields(shape);
     app.route({
       method,
       url: `${base}/${path}`,
-      handler: (req, reply) => handle(deps, handler, req, reply),
+      schema: method === 'GET' ? { querystring: fields } : { body: fields },
+      preValidation: (req, reply) => admit(deps, req, reply),
+      handler: (req) => handle(handler, req),
     });
   };
   return {
-    get: (path: string, handler: Handler) => add('GET', path, handler),
-    post: (path: string, handler: Handler) => add('POST', path, handler),
-    put: (path: string, handler: Handler) => add('PUT', path, handler),
+    get: (path: string, shape: Shape, handler: Handler) => add('GET', path, shape, handler),
+    post: (path: string, shape: Shape, handler: Handler) => add('POST', path, shape, handler),
+    put: (path: string, shape: Shape, handler: Handler) => add('PUT', path, shape, handler),
   };
 }
 
 export type SignedRoutes = ReturnType<typeof signedRoutes>;
+
+/** The field a schema refusal names: the top-level key it found wrong or missing. */
+export function refusedField(err: FastifyError): string | null {
+  const first = err.validation?.[0];
+  if (!first) return null;
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const name = first.instancePath.split('/')[1] ?? (typeof missing === 'string' ? missing : '');
+  return name === '' ? null : name;
+}

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { fail, MSG, refuseDeepBodies, signedRoutes } from './api.ts';
+import { fail, MSG, refusedField, refuseDeepBodies, signedRoutes } from './api.ts';
 import { bannerById, brandById, salePicture, shiftStarts } from './db/catalogue.ts';
 import { isSeeded, openDb } from './db/index.ts';
 import { seed } from './db/seed.ts';
@@ -29,6 +29,7 @@ import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_RULES, type ShopRules } from './rules.ts';
+import { AJV_OPTIONS } from './schemas.ts';
 import type { Shop } from './shop.ts';
 import { SmsCodes } from './sms.ts';
 
@@ -69,6 +70,8 @@ export const APP_ORIGINS = [
 ];
 
 const UPLOAD_PATH = /^\/upyun\//;
+/** Paths whose bad requests the app reads as refusals: code 0 with a message, HTTP 200. */
+const REFUSED_AS_CODE_0 = /^\/(v1|sandbox|dev)\//;
 
 /** Registers the whole shop on a Fastify instance. */
 export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promise<void> {
@@ -118,7 +121,10 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
         .send({ code: status, message: 'upload failed' });
     }
     if (status >= 500) req.log.error({ err }, 'unhandled error');
-    if (req.url.startsWith('/v1/') && status < 500) return reply.code(200).send(fail(MSG.badInput));
+    if (REFUSED_AS_CODE_0.test(req.url) && status < 500) {
+      const field = refusedField(err);
+      return reply.code(200).send(fail(field ? `${MSG.badInput}: ${field}` : MSG.badInput));
+    }
     return reply.code(status).send(fail(status >= 500 ? MSG.busy : '请求错误'));
   });
   refuseDeepBodies(app);
@@ -155,6 +161,8 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
+    // Schemas check fields; they never rewrite them, since signs are checked over them as sent.
+    ajv: { customOptions: AJV_OPTIONS },
     // Fastify's default bodyLimit (1 MiB) is plenty for the JSON API; uploads have their own cap.
   });
   await app.register(async (scope) => shopPlugin(scope, opts));

@@ -234,6 +234,31 @@ describe('bad input', () => {
     expect(orders.data.length).toBe(11);
   });
 
+  it.each([
+    ['GET', 'search', { keyword: 'x'.repeat(51) }, 'keyword'],
+    ['GET', 'saleall', { start: 'first' }, 'start'],
+    ['POST', 'order', { order_id: { id: 1 } }, 'order_id'],
+    ['POST', 'cart', { sale_id: true, sku_id: 1, num: 1 }, 'sale_id'],
+    ['PUT', 'order/id', { order_id: 1, order_no: 'x', status: 'on', msg: ['快点'] }, 'msg'],
+  ])(
+    'refuses %s %s by its schema, naming the field, after the sign',
+    async (method, path, fields, name) => {
+      const record = { user_id: demo.id, ...fields };
+      const r =
+        method === 'GET'
+          ? await get(shop, path, record, demo)
+          : await send(shop, method as 'POST' | 'PUT', path, record, demo);
+      expect(r).toEqual({ code: 0, msg: `参数错误: ${name}`, data: null });
+      // Unsigned, the same request is refused for its sign before its fields are looked at.
+      const res = await shop.app.inject({
+        method: method as 'GET' | 'POST' | 'PUT',
+        url: `/v1/${path}`,
+        ...(method === 'GET' ? { query: fields as Record<string, string> } : { payload: record }),
+      });
+      expect(res.json()).toMatchObject({ code: 0, msg: '签名错误,请求被拒绝' });
+    },
+  );
+
   it('refuses bodies nested deeper than a few levels before signing, in the envelope', async () => {
     // Written as text: building it with JSON.stringify would overflow the test's own stack.
     const deep = `${'['.repeat(5000)}1${']'.repeat(5000)}`;

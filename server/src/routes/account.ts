@@ -20,6 +20,7 @@ import {
   userRecord,
 } from '../db/users.ts';
 import { checkPassword, hashPassword, newToken, tokenHash } from '../passwords.ts';
+import { ID, text } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 import type { SmsPurpose } from '../sms.ts';
 
@@ -40,6 +41,9 @@ function readNewPassword(ctx: Ctx): string {
   if (password.length < 6) throw new Refusal('密码至少需要6位');
   return password;
 }
+
+const CODE_REQUEST = { phone: text(20) };
+const NEW_PASSWORD = { phone: text(20), password: text(64), vcode: text(10) };
 
 let dummy: Promise<string> | undefined;
 function dummyHash(): Promise<string> {
@@ -69,10 +73,10 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     return ok(null, '验证码已发送');
   };
 
-  api.get('vcode/reg', sendCode('reg'));
-  api.get('vcode/password', sendCode('password'));
+  api.get('vcode/reg', CODE_REQUEST, sendCode('reg'));
+  api.get('vcode/password', CODE_REQUEST, sendCode('password'));
 
-  api.post('session', async (ctx) => {
+  api.post('session', { phone: text(20), password: text(64) }, async (ctx) => {
     await shop.guard.count(ctx.req);
     // Reserved before the hash is computed, so a locked phone costs no scrypt.
     await shop.guard.attempt(ctx.req);
@@ -86,7 +90,7 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     return startSession(user.id, ctx.now, '登录成功');
   });
 
-  api.post('user', async (ctx) => {
+  api.post('user', { ...NEW_PASSWORD, platform: text(20) }, async (ctx) => {
     await shop.guard.count(ctx.req);
     const phone = readPhone(ctx);
     const password = readNewPassword(ctx);
@@ -112,7 +116,7 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     });
   });
 
-  api.post('password', async (ctx) => {
+  api.post('password', NEW_PASSWORD, async (ctx) => {
     await shop.guard.count(ctx.req);
     const phone = readPhone(ctx);
     const password = readNewPassword(ctx);
@@ -128,7 +132,7 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     });
   });
 
-  api.post('weibo', (ctx) => {
+  api.post('weibo', { weibo_uid: text(64), weibo_token: text(256), platform: text(20) }, (ctx) => {
     // Weibo tokens cannot be checked offline, so the stand-in sign-on exists only in development.
     if (!shop.dev) throw new Refusal('微博登录暂不可用');
     const uid = readText(ctx.fields, 'weibo_uid', 64);
@@ -154,28 +158,39 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     });
   });
 
-  api.get('profile', (ctx) => {
+  api.get('profile', { id: ID }, (ctx) => {
     const id = requireSelf(shop, ctx);
     const user = userById(db, id)!;
     return ok(userRecord(db, user, String(ctx.fields['token'])));
   });
 
-  api.post('profile', (ctx) => {
-    const id = requireSelf(shop, ctx);
-    const user = userById(db, id)!;
-    const nickname = optText(ctx.fields, 'nickname', user.nickname, 30).trim();
-    // An empty avatar means the default picture.
-    const avatar =
-      optText(ctx.fields, 'avatar_image', user.avatar_image, 320).trim() || DEFAULT_AVATAR;
-    const gender = String(optText(ctx.fields, 'gender', user.gender, 2));
-    const dsp = optText(ctx.fields, 'dsp', user.dsp, 200);
-    const city = optText(ctx.fields, 'city', user.city, 60);
-    if (nickname === '') throw new Refusal('昵称不能为空');
-    if (!PICTURE.test(avatar) || avatar.includes('..')) throw new Refusal('头像地址不正确');
-    if (!['0', '1', '2'].includes(gender)) throw new Refusal('参数错误: gender');
-    return tx(db, () => {
-      updateProfile(db, id, { nickname, avatar_image: avatar, dsp, gender, city }, ctx.now);
-      return ok(userRecord(db, userById(db, id)!, String(ctx.fields['token'])), '保存成功');
-    });
-  });
+  api.post(
+    'profile',
+    {
+      id: ID,
+      nickname: text(30),
+      avatar_image: text(320),
+      gender: text(2),
+      dsp: text(200),
+      city: text(60),
+    },
+    (ctx) => {
+      const id = requireSelf(shop, ctx);
+      const user = userById(db, id)!;
+      const nickname = optText(ctx.fields, 'nickname', user.nickname, 30).trim();
+      // An empty avatar means the default picture.
+      const avatar =
+        optText(ctx.fields, 'avatar_image', user.avatar_image, 320).trim() || DEFAULT_AVATAR;
+      const gender = String(optText(ctx.fields, 'gender', user.gender, 2));
+      const dsp = optText(ctx.fields, 'dsp', user.dsp, 200);
+      const city = optText(ctx.fields, 'city', user.city, 60);
+      if (nickname === '') throw new Refusal('昵称不能为空');
+      if (!PICTURE.test(avatar) || avatar.includes('..')) throw new Refusal('头像地址不正确');
+      if (!['0', '1', '2'].includes(gender)) throw new Refusal('参数错误: gender');
+      return tx(db, () => {
+        updateProfile(db, id, { nickname, avatar_image: avatar, dsp, gender, city }, ctx.now);
+        return ok(userRecord(db, userById(db, id)!, String(ctx.fields['token'])), '保存成功');
+      });
+    },
+  );
 }

@@ -19,6 +19,7 @@ import {
 import { saleById, skuById } from '../db/catalogue.ts';
 import { tx } from '../db/index.ts';
 import { unitsRefusal } from '../rules.ts';
+import { ID, PAGE, text, WHOLE } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 const MAX_LINES = 99;
@@ -26,13 +27,13 @@ const MAX_LINES = 99;
 export function cartRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
   const { db } = shop;
 
-  api.get('cart', (ctx) => {
+  api.get('cart', PAGE, (ctx) => {
     const userId = requireUser(ctx);
     const { start, size } = paging(ctx.fields);
     return ok(cartLines(db, userId, start, size).map((r) => cartRecord(r, ctx.now)));
   });
 
-  api.post('cart', (ctx) => {
+  api.post('cart', { sale_id: ID, sku_id: ID, num: WHOLE }, (ctx) => {
     const userId = requireUser(ctx);
     const saleId = readId(ctx.fields, 'sale_id');
     const skuId = readId(ctx.fields, 'sku_id');
@@ -53,7 +54,7 @@ export function cartRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes)
     });
   });
 
-  api.get('cart/delete', (ctx) => {
+  api.get('cart/delete', { id: text(20), cart_id: ID }, (ctx) => {
     const userId = requireUser(ctx);
     const id = readId(ctx.fields, 'cart_id');
     return tx(db, () => {

@@ -13,42 +13,43 @@ import {
   type SaleRow,
 } from '../db/catalogue.ts';
 import { bannerRecord, brandRecord, saleRecord } from '../records.ts';
+import { ID, PAGE, text, WHOLE } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 export function catalogueRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
   const { db } = shop;
   const list = (rows: SaleRow[], now: number) => ok(rows.map((r) => saleRecord(r, now)));
 
-  api.get('brand', () => ok(brands(db).map(brandRecord)));
+  api.get('brand', {}, () => ok(brands(db).map(brandRecord)));
 
-  api.get('banner', () => ok(banners(db).map(bannerRecord)));
+  api.get('banner', {}, () => ok(banners(db).map(bannerRecord)));
 
-  api.get('saleall', (ctx) => {
+  api.get('saleall', PAGE, (ctx) => {
     const { start, size } = paging(ctx.fields);
     return list(allSales(db, ctx.userId ?? 0, start, size), ctx.now);
   });
 
-  api.get('tagsale', (ctx) => {
+  api.get('tagsale', { ...PAGE, id: ID }, (ctx) => {
     const { start, size } = paging(ctx.fields);
     const tag = readId(ctx.fields, 'id');
     return list(salesByTag(db, tag, ctx.userId ?? 0, start, size), ctx.now);
   });
 
-  api.get('brandsale', (ctx) => {
+  api.get('brandsale', { ...PAGE, id: WHOLE }, (ctx) => {
     const { start, size } = paging(ctx.fields);
     const brand = wholeNumber(ctx.fields['id']);
     if (brand === null || brand < 0) throw new Refusal('参数错误: id');
     return list(salesByBrand(db, brand, ctx.userId ?? 0, start, size), ctx.now);
   });
 
-  api.get('sale', (ctx) => {
+  api.get('sale', { id: ID }, (ctx) => {
     const id = readId(ctx.fields, 'id');
     const row = saleById(db, id, ctx.userId ?? 0);
     if (!row || row.status !== 'normal') throw new Refusal('商品不存在或已下架');
     return ok(saleRecord(row, ctx.now, skusOf(db, id)));
   });
 
-  api.get('search', (ctx) => {
+  api.get('search', { ...PAGE, keyword: text(50) }, (ctx) => {
     const { start, size } = paging(ctx.fields);
     // Blanks around a keyword are the keyboard's, not the shopper's intent.
     const keyword = optText(ctx.fields, 'keyword', '', 50).trim();
@@ -58,5 +59,5 @@ export function catalogueRoutes(_app: FastifyInstance, shop: Shop, api: SignedRo
     return ok(rows.map((r) => ({ ...saleRecord(r, ctx.now), images: `/sale/${r.id}/main.jpg` })));
   });
 
-  api.get('SalePass', () => ok(passes(db)));
+  api.get('SalePass', {}, () => ok(passes(db)));
 }

@@ -3,19 +3,20 @@ import { ok, paging, readId, Refusal, requireUser, type SignedRoutes } from '../
 import { markedSales, saleById, toggleMark } from '../db/catalogue.ts';
 import { tx } from '../db/index.ts';
 import { saleRecord } from '../records.ts';
+import { ID, PAGE } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 /** Favourites: the list of marked sales, and a POST that flips one mark. */
 export function markRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
   const { db } = shop;
 
-  api.get('mark', (ctx) => {
+  api.get('mark', PAGE, (ctx) => {
     const userId = requireUser(ctx);
     const { start, size } = paging(ctx.fields);
     return ok(markedSales(db, userId, start, size).map((r) => saleRecord(r, ctx.now)));
   });
 
-  api.post('mark', (ctx) => {
+  api.post('mark', { sale_id: ID }, (ctx) => {
     const userId = requireUser(ctx);
     const saleId = readId(ctx.fields, 'sale_id');
     return tx(db, () => {

@@ -43,6 +43,7 @@ import {
   remarkRefusal,
   type PricedLine,
 } from '../rules.ts';
+import { ID, ID_LIST, PAGE, text, WHOLE } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 const SOURCES = new Set(['ios', 'android', 'h5', 'other']);
@@ -103,7 +104,7 @@ function checkAmount(ctx: Ctx, amountFen: number): void {
 export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
   const { db } = shop;
 
-  api.get('order', (ctx) => {
+  api.get('order', { ...PAGE, status: text(20) }, (ctx) => {
     const userId = requireUser(ctx);
     const { start, size } = paging(ctx.fields);
     const status = optText(ctx.fields, 'status', '', 20);
@@ -113,112 +114,138 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
     return ok(ordersOf(db, userId, status, start, size).map((o) => orderRecord(db, o, ctx.now)));
   });
 
-  api.post('order', (ctx) => {
-    const userId = requireUser(ctx);
-    const cartIds = readCartIds(ctx);
-    const consigneeId = readId(ctx.fields, 'consignee_id');
-    const couponId = readCouponId(ctx);
-    const source = optText(ctx.fields, 'source', 'other', 20);
-    return tx(db, () => {
-      const lines: CartRow[] = cartIds.map((id) => {
-        const line = ownCartLine(db, userId, id);
-        if (!line) throw new Refusal('购物车商品不存在,请刷新购物车');
-        return line;
-      });
-      const refusal = orderRefusal(lines, ctx.now);
-      if (refusal) throw new Refusal(refusal);
-      const priced: (PricedLine & CartRow)[] = lines.map((l) => ({ ...l, isact: isact(l) }));
-      const goods = priceOrder(priced, shop.rules).goodsFen;
-      const couponFen = couponValue(db, userId, couponId, goods, ctx.now, null);
-      const figures = priceOrder(priced, shop.rules, couponFen);
-      checkAmount(ctx, figures.amountFen);
-
-      const orderNo = newOrderNo(db, ctx.now);
-      const orderId = insertOrder(db, {
-        order_no: orderNo,
-        user_id: userId,
-        status: 'waitpay',
-        num: figures.num,
-        sales_amout_fen: figures.goodsFen,
-        mail_fee_fen: figures.mailFeeFen,
-        order_amout_fen: figures.amountFen,
-        coupons_id: couponId,
-        consignee_json: ownConsigneeJson(db, userId, consigneeId),
-        source: SOURCES.has(source) ? source : 'other',
-        createtime: ctx.now,
-      });
-      for (const l of priced) {
-        insertOrderLine(db, {
-          order_id: orderId,
-          sale_id: l.sale_id,
-          sku_id: l.sku_id,
-          name: l.name,
-          sku_name: l.sku_name,
-          image: `/sale/${l.sale_id}/main.jpg`,
-          num: l.num,
-          act_price_fen: l.act_price_fen,
-          original_price_fen: l.original_price_fen,
-          isact: l.isact,
-          is_ready: l.is_ready,
+  api.post(
+    'order',
+    {
+      order_id: WHOLE,
+      carts: ID_LIST,
+      consignee_id: ID,
+      coupons_id: WHOLE,
+      source: text(20),
+      order_amout: text(20),
+    },
+    (ctx) => {
+      const userId = requireUser(ctx);
+      const cartIds = readCartIds(ctx);
+      const consigneeId = readId(ctx.fields, 'consignee_id');
+      const couponId = readCouponId(ctx);
+      const source = optText(ctx.fields, 'source', 'other', 20);
+      return tx(db, () => {
+        const lines: CartRow[] = cartIds.map((id) => {
+          const line = ownCartLine(db, userId, id);
+          if (!line) throw new Refusal('购物车商品不存在,请刷新购物车');
+          return line;
         });
-        takeStock(db, l);
-        deleteCartLine(db, userId, l.id);
-      }
-      if (couponId !== null) reserveCoupon(db, couponId, orderId);
-      return ok({ order_no: orderNo, order_id: orderId }, '下单成功');
-    });
-  });
+        const refusal = orderRefusal(lines, ctx.now);
+        if (refusal) throw new Refusal(refusal);
+        const priced: (PricedLine & CartRow)[] = lines.map((l) => ({ ...l, isact: isact(l) }));
+        const goods = priceOrder(priced, shop.rules).goodsFen;
+        const couponFen = couponValue(db, userId, couponId, goods, ctx.now, null);
+        const figures = priceOrder(priced, shop.rules, couponFen);
+        checkAmount(ctx, figures.amountFen);
 
-  api.post('reorder', (ctx) => {
-    const userId = requireUser(ctx);
-    const orderId = readId(ctx.fields, 'order_id');
-    const couponId = readCouponId(ctx);
-    const consigneeId = wholeNumber(ctx.fields['consignee_id']);
-    return tx(db, () => {
-      const order = ownOrder(db, userId, orderId);
-      if (!order) throw new Refusal('订单不存在');
-      if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
-      const lines = linesOf(db, order.id);
-      const goods = priceOrder(lines, shop.rules).goodsFen;
-      const couponFen = couponValue(db, userId, couponId, goods, ctx.now, order.id);
-      const figures = priceOrder(lines, shop.rules, couponFen);
-      checkAmount(ctx, figures.amountFen);
-      const consignee =
-        consigneeId !== null && consigneeId > 0
-          ? ownConsigneeJson(db, userId, consigneeId)
-          : order.consignee_json;
-      if (order.coupons_id !== null && order.coupons_id !== couponId)
-        releaseCoupon(db, order.coupons_id);
-      if (couponId !== null && order.coupons_id !== couponId) reserveCoupon(db, couponId, order.id);
-      repriceOrder(
-        db,
-        order.id,
-        {
-          coupons_id: couponId,
-          consignee_json: consignee,
+        const orderNo = newOrderNo(db, ctx.now);
+        const orderId = insertOrder(db, {
+          order_no: orderNo,
+          user_id: userId,
+          status: 'waitpay',
+          num: figures.num,
+          sales_amout_fen: figures.goodsFen,
           mail_fee_fen: figures.mailFeeFen,
           order_amout_fen: figures.amountFen,
-        },
-        ctx.now,
-      );
-      return ok({ order_no: order.order_no, order_id: order.id }, '请尽快完成支付');
-    });
-  });
+          coupons_id: couponId,
+          consignee_json: ownConsigneeJson(db, userId, consigneeId),
+          source: SOURCES.has(source) ? source : 'other',
+          createtime: ctx.now,
+        });
+        for (const l of priced) {
+          insertOrderLine(db, {
+            order_id: orderId,
+            sale_id: l.sale_id,
+            sku_id: l.sku_id,
+            name: l.name,
+            sku_name: l.sku_name,
+            image: `/sale/${l.sale_id}/main.jpg`,
+            num: l.num,
+            act_price_fen: l.act_price_fen,
+            original_price_fen: l.original_price_fen,
+            isact: l.isact,
+            is_ready: l.is_ready,
+          });
+          takeStock(db, l);
+          deleteCartLine(db, userId, l.id);
+        }
+        if (couponId !== null) reserveCoupon(db, couponId, orderId);
+        return ok({ order_no: orderNo, order_id: orderId }, '下单成功');
+      });
+    },
+  );
 
-  api.put('order/id', (ctx) => {
-    const userId = requireUser(ctx);
-    const orderId = readId(ctx.fields, 'order_id');
-    const orderNo = readText(ctx.fields, 'order_no', 40);
-    const status = readText(ctx.fields, 'status', 20);
-    const msg = optText(ctx.fields, 'msg', '', 200).trim();
-    return tx(db, () => {
-      const order = ownOrder(db, userId, orderId);
-      if (!order || order.order_no !== orderNo) throw new Refusal('订单不存在');
-      return changeOrder(db, order, status, msg, ctx.now);
-    });
-  });
+  api.post(
+    'reorder',
+    { order_id: ID, coupons_id: WHOLE, consignee_id: WHOLE, order_amout: text(20) },
+    (ctx) => {
+      const userId = requireUser(ctx);
+      const orderId = readId(ctx.fields, 'order_id');
+      const couponId = readCouponId(ctx);
+      const consigneeId = wholeNumber(ctx.fields['consignee_id']);
+      return tx(db, () => {
+        const order = ownOrder(db, userId, orderId);
+        if (!order) throw new Refusal('订单不存在');
+        if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
+        const lines = linesOf(db, order.id);
+        const goods = priceOrder(lines, shop.rules).goodsFen;
+        const couponFen = couponValue(db, userId, couponId, goods, ctx.now, order.id);
+        const figures = priceOrder(lines, shop.rules, couponFen);
+        checkAmount(ctx, figures.amountFen);
+        const consignee =
+          consigneeId !== null && consigneeId > 0
+            ? ownConsigneeJson(db, userId, consigneeId)
+            : order.consignee_json;
+        if (order.coupons_id !== null && order.coupons_id !== couponId)
+          releaseCoupon(db, order.coupons_id);
+        if (couponId !== null && order.coupons_id !== couponId)
+          reserveCoupon(db, couponId, order.id);
+        repriceOrder(
+          db,
+          order.id,
+          {
+            coupons_id: couponId,
+            consignee_json: consignee,
+            mail_fee_fen: figures.mailFeeFen,
+            order_amout_fen: figures.amountFen,
+          },
+          ctx.now,
+        );
+        return ok({ order_no: order.order_no, order_id: order.id }, '请尽快完成支付');
+      });
+    },
+  );
 
-  api.get('expressage', (ctx) => {
+  api.put(
+    'order/id',
+    {
+      id: text(20),
+      order_id: ID,
+      order_no: text(40),
+      status: text(20),
+      msg: text(200),
+    },
+    (ctx) => {
+      const userId = requireUser(ctx);
+      const orderId = readId(ctx.fields, 'order_id');
+      const orderNo = readText(ctx.fields, 'order_no', 40);
+      const status = readText(ctx.fields, 'status', 20);
+      const msg = optText(ctx.fields, 'msg', '', 200).trim();
+      return tx(db, () => {
+        const order = ownOrder(db, userId, orderId);
+        if (!order || order.order_no !== orderNo) throw new Refusal('订单不存在');
+        return changeOrder(db, order, status, msg, ctx.now);
+      });
+    },
+  );
+
+  api.get('expressage', { order_no: text(40) }, (ctx) => {
     const orderNo = readText(ctx.fields, 'order_no', 40);
     const order = orderByNo(db, orderNo);
     // When the shopper is named, the order must be theirs.

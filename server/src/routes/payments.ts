@@ -18,10 +18,20 @@ import { markOrderPaid, orderByNo, orderByPrepay, setPrepay, type OrderRow } fro
 import { sameAmount } from '../money.ts';
 import { verifyNotice, type PayChannel } from '../provider.ts';
 import { makeSign } from '../sign.ts';
+import { text } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 const WX_APPID = 'wxorvanedev0000001';
 const WX_PARTNER = '1900000109';
+
+/** Providers post flat records of texts; the signature covers them as they came. */
+const NOTICE = {
+  body: {
+    type: 'object',
+    properties: { sign: { type: 'string', maxLength: 1400 }, sign_type: { type: 'string' } },
+    additionalProperties: { type: 'string', maxLength: 2000 },
+  },
+};
 
 function bodyOf(req: FastifyRequest): Fields | null {
   const b = req.body;
@@ -65,6 +75,7 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
 
   app.post(
     '/v1/alipay',
+    { schema: NOTICE },
     notice('alipay', (fields, now) => {
       const orderNo = readText(fields, 'out_trade_no', 40);
       if (fields['trade_status'] !== 'TRADE_SUCCESS') throw new Refusal('交易未成功');
@@ -78,6 +89,7 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
 
   app.post(
     '/v1/wxnotify',
+    { schema: NOTICE },
     notice('wechat', (fields, now) => {
       const prepayid = readText(fields, 'prepayid', 64);
       if (fields['result_code'] !== 'SUCCESS') throw new Refusal('交易未成功');
@@ -90,7 +102,7 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
     }),
   );
 
-  api.post('wxpay', (ctx) => {
+  api.post('wxpay', { order_no: text(40) }, (ctx) => {
     const userId = requireUser(ctx);
     const orderNo = readText(ctx.fields, 'order_no', 40);
     return tx(db, () => {

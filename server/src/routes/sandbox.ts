@@ -5,6 +5,19 @@ import { orderByNo, orderByPrepay } from '../db/orders.ts';
 import { signNotice } from '../provider.ts';
 import type { Shop } from '../shop.ts';
 
+const PAY = {
+  body: {
+    type: 'object',
+    properties: {
+      channel: { type: 'string', maxLength: 10 },
+      order_no: { type: 'string', maxLength: 40 },
+      prepayid: { type: 'string', maxLength: 64 },
+      total_amount: { type: 'string', maxLength: 20 },
+      token: { type: 'string', maxLength: 128 },
+    },
+  },
+};
+
 /**
  * Development only: the payment provider stand-in. The sandbox payment bridges ask it to
  * pay an order; it checks that the token is the owner's, then signs the provider's notice
@@ -13,7 +26,7 @@ import type { Shop } from '../shop.ts';
 export function sandboxRoutes(app: FastifyInstance, shop: Shop, key: KeyObject): void {
   const { db } = shop;
 
-  app.post('/sandbox/pay', async (req) => {
+  app.post('/sandbox/pay', { schema: PAY }, async (req) => {
     const body = req.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(MSG.badInput);
     const f = body as Fields;
