@@ -39,8 +39,6 @@ export class App implements AfterViewInit {
   protected readonly rootPage = TutorialPage;
 
   constructor() {
-    // The icons load beside the launch page, which shows none: they are ready before the tab bar.
-    void import('./icons').then((m) => m.registerIcons());
     configureImages(inject(ImgLoader));
     configureTranslations(inject(TranslateService), inject(DevicePlatform)).catch((e: unknown) =>
       log.error('翻译初始化失败', e),

@@ -10,6 +10,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppNavigator, PageName } from '../../core/navigation';
@@ -69,6 +71,7 @@ export class MenuPage {
   }
 
   constructor() {
+    addIcons({ search });
     this.category.brand({}).subscribe({
       next: (res) => {
         if (res.code > 0)

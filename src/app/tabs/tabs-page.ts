@@ -12,12 +12,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { addIcons } from 'ionicons';
 import { PageParams } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
 import { DeepLinks } from '../deep-link';
 import { FrameNavigator, NavStack, TabsHost } from '../navigator';
 import { TAB_ROOTS } from '../pages';
-import { registerIcons } from '../icons';
+import { TAB_ICONS } from './tab-icons';
 
 /** Cart and personal page: both show account data, so they ask for a login. */
 const LOGIN_TABS = [2, 3];
@@ -69,7 +70,7 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
   ];
 
   constructor() {
-    registerIcons();
+    addIcons(TAB_ICONS);
     this.frame.attachTabs(this);
   }
 

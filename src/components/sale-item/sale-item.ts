@@ -6,6 +6,7 @@ import {
   input,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
 import { flash, heart, heartOutline } from 'ionicons/icons';
 
 import { ImgLoaderDirective } from '../img-loader';
@@ -34,10 +35,13 @@ export class SaleItemComponent {
   /** The caller's record; `ismark` is changed in place. */
   readonly item = input<Sale | undefined>();
 
-  protected readonly icons = { heart, heartOutline, flash };
   protected readonly equalsNum = equalsNum;
   protected readonly isOn = isOn;
   protected readonly isNoActivity = isNoActivity;
+
+  constructor() {
+    addIcons({ heart, heartOutline, flash });
+  }
 
   openItem(): void {
     void this.nav.push('SaleDetailPage', { item: this.item() });

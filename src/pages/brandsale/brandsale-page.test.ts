@@ -2,8 +2,6 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavParams } from '@ionic/angular/nav-params';
-import { addIcons } from 'ionicons';
-import { fingerPrint } from 'ionicons/icons';
 import { of, throwError, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -12,9 +10,6 @@ import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Brand, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { BrandsalePage, type Completable } from './brandsale-page';
-
-// The app registers its icons at start; the refresher's icon is needed here too.
-addIcons({ fingerPrint });
 
 const DEFAULT_BRAND: Brand = {
   id: 30,

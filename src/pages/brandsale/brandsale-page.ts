@@ -19,7 +19,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavParams } from '@ionic/angular/nav-params';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
-import { arrowBack, menu } from 'ionicons/icons';
+import { addIcons } from 'ionicons';
+import { arrowBack, fingerPrint, menu } from 'ionicons/icons';
 
 import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -86,13 +87,12 @@ export class BrandsalePage {
   /** The favourites; `marks.hasMore` is the infinite-scroll switch. */
   readonly marks = new ListPager<Sale>(this.pageSize);
 
-  protected readonly icons = { arrowBack, menu };
-
   get cardItems(): Sale[] {
     return this.marks.items;
   }
 
   constructor() {
+    addIcons({ arrowBack, menu, fingerPrint });
     if (this.page === 'mark') {
       this.pageTitle = '我的收藏';
     } else {

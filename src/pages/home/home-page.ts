@@ -71,7 +71,6 @@ export class HomePage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  protected readonly icons = { menu };
   readonly pageSize = 10;
   bannerItems: Banner[] = [];
   /** Picture addresses of the banners, built once per reply so the carousel is not rebuilt. */
@@ -87,8 +86,7 @@ export class HomePage implements OnInit {
   }
 
   constructor() {
-    // The refresher takes its pulling icon by name.
-    addIcons({ 'finger-print': fingerPrint });
+    addIcons({ fingerPrint, menu });
   }
 
   ngOnInit(): void {

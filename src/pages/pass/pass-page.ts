@@ -8,6 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { AppNavigator } from '../../core/navigation';
@@ -74,9 +75,8 @@ export class PassPage {
   /** The picture's address without its version suffix; empty until the system record came. */
   passbg = '';
 
-  protected readonly icons = { arrowBack };
-
   constructor() {
+    addIcons({ arrowBack });
     void this.notice.showLoading();
     // Both go out together; either may answer first.
     settle(this.user.getSystem({}), this.notice, {

@@ -24,6 +24,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavParams } from '@ionic/angular/nav-params';
+import { addIcons } from 'ionicons';
 import { add, chevronBack, heart, heartOutline, remove, shareSocialOutline } from 'ionicons/icons';
 
 import { equalsNum, isOn } from '../../core/loose';
@@ -109,10 +110,13 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   private sending = false;
   private destroyed = false;
 
-  protected readonly icons = { add, remove, heart, heartOutline, chevronBack, shareSocialOutline };
   protected readonly equalsNum = equalsNum;
   protected readonly isOn = isOn;
   protected readonly stockOf = stockOf;
+
+  constructor() {
+    addIcons({ add, remove, heart, heartOutline, chevronBack, shareSocialOutline });
+  }
 
   ngOnInit(): void {
     void this.notice.showLoading();

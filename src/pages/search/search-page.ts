@@ -21,6 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { tap } from 'rxjs';
+import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 
 import { isOn } from '../../core/loose';
@@ -97,7 +98,6 @@ export class SearchPage {
   /** Whether the first page of the latest search is still on its way (its indicator is up). */
   private awaitingFirst = false;
 
-  protected readonly icons = { arrowBack };
   protected readonly isOn = isOn;
   protected readonly resultPrice = resultPrice;
 
@@ -106,6 +106,7 @@ export class SearchPage {
   }
 
   constructor() {
+    addIcons({ arrowBack });
     // Nothing to page through until a keyword is searched.
     this.results.hasMore = false;
   }

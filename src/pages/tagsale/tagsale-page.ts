@@ -16,6 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 
 import { CategoryService } from '../../core/category-service';
@@ -67,7 +68,9 @@ export class TagsalePage implements OnInit {
   /** Sales of the chosen brand; `sales.hasMore` is the infinite-scroll switch. */
   readonly sales = new ListPager<Sale>(this.pageSize);
 
-  protected readonly icons = { search };
+  constructor() {
+    addIcons({ search });
+  }
 
   get cardItems(): Sale[] {
     return this.sales.items;
