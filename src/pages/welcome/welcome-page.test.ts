@@ -25,11 +25,17 @@ function fakeVideo() {
   };
 }
 
-function setup(device: { ios?: boolean; android?: boolean; h5?: boolean } = {}, inModal = true) {
+function setup(
+  device: { ios?: boolean; android?: boolean; h5?: boolean } = {},
+  inModal = true,
+  root = true,
+) {
   const calls: string[] = [];
   let closeChild: (data?: unknown) => void = () => {};
   const nav = {
     dismissModal: vi.fn(async () => void calls.push('dismissModal')),
+    isRootScreen: vi.fn(() => root),
+    pop: vi.fn(async () => void calls.push('pop')),
     presentModal: vi.fn(async (page: string) => {
       calls.push(`present ${page}`);
       const closed = new Promise<{ data?: unknown }>(
@@ -128,10 +134,11 @@ describe('WelcomePage', () => {
   });
 
   it.each([
-    ['shown as a modal', true, ['dismissModal', 'goview()']],
-    ['shown as the root', false, ['goview()']],
-  ])('"再逛逛先" %s leaves for the shop', async (_case, inModal, expected) => {
-    const { screen, calls } = setup({}, inModal);
+    ['shown as a modal', true, true, ['dismissModal', 'goview()']],
+    ['shown as the root', false, true, ['goview()']],
+    ['pushed on a tab by a link', false, false, ['pop', 'goview()']],
+  ])('"再逛逛先" %s leaves for the shop', async (_case, inModal, root, expected) => {
+    const { screen, calls } = setup({}, inModal, root);
     await screen.browse();
     expect(calls).toEqual(expected);
   });
@@ -153,6 +160,15 @@ describe('WelcomePage', () => {
     closeChild(data);
     await opened;
     expect(calls).toEqual(expected);
+  });
+
+  it('a login from a welcome screen that a link pushed on a tab takes it off the stack', async () => {
+    const { screen, calls, closeChild } = setup({}, false, false);
+    const opened = screen.openLogin();
+    await vi.waitFor(() => expect(calls).toContain('present LoginPage'));
+    closeChild(INTO_SHOP);
+    await opened;
+    expect(calls).toEqual(['present LoginPage', 'pop']);
   });
 
   it('a refused or failed Weibo login ends in a toast, not in the shop', async () => {

@@ -179,8 +179,14 @@ export class WelcomePage {
     return typeof el?.closest === 'function' && el.closest('ion-modal') !== null;
   }
 
-  private async intoShop(): Promise<void> {
+  /** Out of the way of the shop: a modal closes, and so does a screen a link pushed on a tab. */
+  private async leave(): Promise<void> {
     if (this.inModal()) await this.nav.dismissModal();
+    else if (!this.nav.isRootScreen(this)) await this.nav.pop();
+  }
+
+  private async intoShop(): Promise<void> {
+    await this.leave();
     await this.userService.goview();
   }
 
@@ -190,9 +196,7 @@ export class WelcomePage {
       await this.nav.presentModal(page);
     if (typeof handle?.onDidDismiss !== 'function') return;
     const { data } = await handle.onDidDismiss();
-    if ((data === INTO_SHOP || this.userService.checkLogin()) && this.inModal()) {
-      await this.nav.dismissModal();
-    }
+    if (data === INTO_SHOP || this.userService.checkLogin()) await this.leave();
   }
 
   private setSources(sources: VideoSource[]): void {
