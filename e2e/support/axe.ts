@@ -32,7 +32,6 @@ export async function seriousViolations(page: Page): Promise<Result[]> {
 
 /** Fails when axe finds a serious or critical violation on the screen now shown. */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  if (process.env["NO_AXE"]) return;
   const found = await seriousViolations(page);
   expect(
     found,
