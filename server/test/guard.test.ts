@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSign } from '../src/sign.ts';
 import {
+  FIELD_NAMES,
   get,
   KEY,
   login,
@@ -164,37 +165,6 @@ describe('bad input', () => {
     ['PUT', 'order/id'],
     ['PUT', 'consignee/id'],
   ];
-  const fields = [
-    'id',
-    'start',
-    'pagesize',
-    'keyword',
-    'phone',
-    'password',
-    'vcode',
-    'platform',
-    'sale_id',
-    'sku_id',
-    'num',
-    'carts',
-    'order_id',
-    'order_no',
-    'order_amout',
-    'consignee_id',
-    'coupons_id',
-    'cart_id',
-    'status',
-    'msg',
-    'name',
-    'address',
-    'province',
-    'nickname',
-    'avatar_image',
-    'gender',
-    'type',
-    'weibo_uid',
-    'weibo_token',
-  ];
   const junk: unknown[] = [
     null,
     -1,
@@ -212,7 +182,7 @@ describe('bad input', () => {
     for (const [method, path] of routes) {
       for (const value of junk) {
         const record: Record<string, unknown> = { user_id: demo.id };
-        for (const f of fields)
+        for (const f of FIELD_NAMES)
           record[f] = method === 'GET' && typeof value === 'object' ? JSON.stringify(value) : value;
         const r =
           method === 'GET'

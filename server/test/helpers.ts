@@ -53,6 +53,52 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
   };
 }
 
+/** Field names the client sends, with the payment notices' and the upload form's. */
+export const FIELD_NAMES = [
+  'id',
+  'user_id',
+  'token',
+  'start',
+  'pagesize',
+  'keyword',
+  'phone',
+  'password',
+  'vcode',
+  'platform',
+  'sale_id',
+  'sku_id',
+  'num',
+  'carts',
+  'order_id',
+  'order_no',
+  'order_amout',
+  'consignee_id',
+  'coupons_id',
+  'cart_id',
+  'status',
+  'msg',
+  'name',
+  'address',
+  'province',
+  'city',
+  'nickname',
+  'avatar_image',
+  'gender',
+  'type',
+  'weibo_uid',
+  'weibo_token',
+  'channel',
+  'prepayid',
+  'out_trade_no',
+  'total_amount',
+  'trade_status',
+  'sign_type',
+  'policy',
+  'signature',
+  '__proto__',
+  'constructor',
+];
+
 export type Rec = Record<string, unknown>;
 
 /** Stamps a record as the client does: token with user_id, then app_version and t. */

@@ -1,0 +1,250 @@
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSign } from '../src/sign.ts';
+import {
+  FIELD_NAMES,
+  KEY,
+  login,
+  stamp,
+  startShop,
+  type Rec,
+  type Session,
+  type TestShop,
+} from './helpers.ts';
+
+/**
+ * A bounded fuzz over every route: a few hundred generated bad requests, signed and unsigned,
+ * with nested, huge and wrongly typed values. Seeded, so a failure repeats exactly.
+ */
+
+let shop: TestShop;
+let demo: Session;
+
+beforeAll(async () => {
+  shop = await startShop();
+  demo = await login(shop);
+});
+afterAll(() => shop.close());
+
+type Method = 'GET' | 'POST' | 'PUT';
+const ROUTES: [Method, string][] = [
+  ...(
+    [
+      'config',
+      'system',
+      'area',
+      'brand',
+      'banner',
+      'saleall',
+      'tagsale',
+      'brandsale',
+      'sale',
+      'search',
+      'SalePass',
+      'vcode/reg',
+      'vcode/password',
+      'profile',
+      'consignee',
+      'consignee/default',
+      'consignee/delete',
+      'coupon',
+      'cart',
+      'cart/delete',
+      'mark',
+      'order',
+      'expressage',
+    ] as const
+  ).map((p): [Method, string] => ['GET', `/v1/${p}`]),
+  ...(
+    [
+      'session',
+      'weibo',
+      'user',
+      'password',
+      'profile',
+      'consignee',
+      'order',
+      'reorder',
+      'wxpay',
+      'cart',
+      'mark',
+      'alipay',
+      'wxnotify',
+    ] as const
+  ).map((p): [Method, string] => ['POST', `/v1/${p}`]),
+  ['PUT', '/v1/order/id'],
+  ['PUT', '/v1/consignee/id'],
+  ['POST', '/sandbox/pay'],
+  ['GET', '/dev/sms'],
+  ['POST', '/upyun/ferncastle'],
+  ['GET', '/cdn/sale/1/main.jpg'],
+  ['GET', '/app/welcome.mp4'],
+  ['GET', '/app/welcome.webm'],
+];
+
+/** mulberry32: small, fast and the same on every machine. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * Values no field takes: no whole number, no digits-only text, no short plain word (a Weibo
+ * uid), no phone, no channel name. So none of these requests may change a row.
+ */
+function junk(rnd: () => number, depth = 0): unknown {
+  const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)]!;
+  const kind = Math.floor(rnd() * (depth > 3 ? 3 : 5));
+  if (kind === 0) return pick([null, true, false, 1.5, -0.5, 1e21, -1e21, 4294967296.5]);
+  if (kind === 1)
+    return pick([
+      '',
+      ' ',
+      '1.5',
+      '+1',
+      '-0.0',
+      "1' OR '1'='1",
+      '<img src=x onerror=alert(1)>',
+      '../../etc/passwd',
+      '%00',
+      '\u0000\u202e',
+      'null',
+      'undefined',
+      '[object Object]',
+    ]);
+  if (kind === 2) return pick(['x', '😀', '中', '\\', '"']).repeat(pick([65, 300, 5000]));
+  if (kind === 3) return Array.from({ length: Math.floor(rnd() * 4) }, () => junk(rnd, depth + 1));
+  const entries = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => [
+    pick(FIELD_NAMES),
+    junk(rnd, depth + 1),
+  ]);
+  // fromEntries makes "__proto__" an own key, as a parsed body would have it.
+  return Object.fromEntries(entries);
+}
+
+/** Lists nested `levels` deep, as text: building them as values would overflow this stack. */
+function nested(levels: number): string {
+  return `${'['.repeat(levels)}1${']'.repeat(levels)}`;
+}
+
+interface Probe {
+  method: Method;
+  url: string;
+  headers: Record<string, string>;
+  payload?: string;
+}
+
+function probe(rnd: () => number, method: Method, path: string, now: number): Probe {
+  const record: Rec = Object.fromEntries(
+    FIELD_NAMES.filter(() => rnd() < 0.4).map((f) => [f, junk(rnd)]),
+  );
+  const signed = rnd() < 0.6;
+  // Signed as the app signs, with a live session: these reach the schemas and the handlers.
+  const fields = signed ? stamp({ ...record, user_id: demo.id }, demo.token, now) : record;
+  if (signed) fields['sign'] = makeSign(fields, KEY);
+  if (method === 'GET') {
+    const query = new URLSearchParams();
+    for (const [k, v] of Object.entries(fields))
+      query.append(k, typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
+    if (rnd() < 0.2) query.append('id', 'again');
+    return { method, url: `${path}?${query}`, headers: {} };
+  }
+  const form = Math.floor(rnd() * 8);
+  const json = { 'content-type': 'application/json' };
+  if (form === 0)
+    return {
+      method,
+      url: path,
+      headers: json,
+      // A sign of the right shape, so checking it walks the whole body.
+      payload: `{"t":${now},"sign":"${'0'.repeat(32)}","carts":${nested(5000)}}`,
+    };
+  if (form === 1)
+    return { method, url: path, headers: json, payload: `{"msg":${nested(20)},"t":1}` };
+  if (form === 2) return { method, url: path, headers: json, payload: '{"a":' };
+  if (form === 3)
+    return { method, url: path, headers: { 'content-type': 'text/plain' }, payload: 'a=1&b=2' };
+  if (form === 4)
+    return {
+      method,
+      url: path,
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: `--x\r\nContent-Disposition: form-data; name="policy"\r\n\r\n${'%'.repeat(50)}\r\n--x--\r\n`,
+    };
+  if (form === 5)
+    return { method, url: path, headers: json, payload: JSON.stringify('x'.repeat(1_100_000)) };
+  return { method, url: path, headers: json, payload: JSON.stringify(fields) };
+}
+
+/** A digest of every table's rows, to prove nothing was written. */
+function snapshot(): Record<string, string> {
+  const db = new DatabaseSync(join(shop.dir, 'shop.db'), { readOnly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all() as { name: string }[];
+    return Object.fromEntries(
+      tables.map(({ name }) => {
+        const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
+        return [name, createHash('sha256').update(JSON.stringify(rows)).digest('hex')];
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+describe('bounded fuzz', () => {
+  it('covers every route the shop serves', () => {
+    const routeOf = (url: string) =>
+      url.replace('/upyun/ferncastle', '/upyun/:bucket').replace(/^\/cdn\/.*/, '/cdn/*');
+    for (const [method, url] of ROUTES)
+      expect(shop.app.hasRoute({ method, url: routeOf(url) }), url).toBe(true);
+    // Every route printed by Fastify, but the catch-alls and pre-flights, is in the table.
+    const printed = shop.app.printRoutes({ commonPrefix: false }).split('\n');
+    const stack: string[] = [];
+    const served: string[] = [];
+    for (const line of printed) {
+      const m = /^((?:[│ ] {3})*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+      if (!m) continue;
+      const depth = m[1]!.length / 4;
+      stack[depth] = (stack[depth - 1] ?? '') + m[2]!;
+      for (const method of (m[3] ?? '').split(', '))
+        if (['GET', 'POST', 'PUT'].includes(method)) served.push(`${method} ${stack[depth]}`);
+    }
+    const table = ROUTES.map(([m, u]) => `${m} ${routeOf(u)}`);
+    expect(served.length).toBeGreaterThan(30);
+    expect(served.filter((r) => !table.includes(r))).toEqual([]);
+  });
+
+  it('answers 500 bad requests without a crash, in the envelope, and changes no row', async () => {
+    const rnd = prng(20261223);
+    const before = snapshot();
+    const now = Math.round(shop.clock.ms / 1000);
+    for (let i = 0; i < 500; i++) {
+      const [method, path] = ROUTES[i % ROUTES.length]!;
+      const p = probe(rnd, method, path, now);
+      const res = await shop.app.inject(p);
+      const where = `#${i} ${p.method} ${path} ${p.payload?.slice(0, 80) ?? ''}`;
+      expect(res.statusCode, where).toBeLessThan(500);
+      if (path.startsWith('/v1/')) {
+        expect(res.statusCode, where).toBe(200);
+        const body = res.json();
+        expect(Object.keys(body).sort(), where).toEqual(['code', 'data', 'msg']);
+        expect(typeof body.code === 'number' && typeof body.msg === 'string', where).toBe(true);
+        expect(body.msg, where).not.toBe('服务器繁忙,请稍后再试');
+        // Reads may answer with data; nothing that writes may be accepted.
+        if (method !== 'GET') expect(body.code, where).toBe(0);
+      }
+    }
+    expect(snapshot()).toEqual(before);
+  });
+});
