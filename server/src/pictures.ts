@@ -132,24 +132,26 @@ function wideSvg(w: number, h: number, hue: number, emblem = ''): string {
   const bg =
     `<linearGradient id="bg" x1="0" y1="0" x2="0.3" y2="1">` +
     `<stop offset="0" stop-color="hsl(${(hue + 40) % 360},60%,52%)"/>` +
-    `<stop offset="0.5" stop-color="hsl(${hue},55%,34%)"/>` +
-    `<stop offset="1" stop-color="hsl(${hue},55%,22%)"/></linearGradient>`;
+    `<stop offset="0.45" stop-color="hsl(${hue},55%,32%)"/>` +
+    `<stop offset="1" stop-color="hsl(${hue},50%,18%)"/></linearGradient>`;
   return svg(
     w,
     h,
     bg,
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
       `<circle cx="${w * 0.85}" cy="${h * 0.2}" r="${h * 0.55}" fill="#fff" opacity="0.10"/>` +
-      `<circle cx="${w * 0.1}" cy="${h}" r="${h * 0.45}" fill="#fff" opacity="0.06"/>` +
       emblem,
   );
 }
 
-/** A brand's mark: a ring with a figure chosen by the brand, right of centre. */
+/**
+ * A brand's mark: a ring with a figure chosen by the brand, high on the right, clear of the
+ * lower band where the tag sale screen writes the brand's words.
+ */
 function brandEmblem(id: number, w: number, h: number): string {
-  const cx = w * 0.72;
-  const cy = h * 0.45;
-  const r = h * 0.26;
+  const cx = w * 0.8;
+  const cy = h * 0.38;
+  const r = h * 0.2;
   const figures = [
     `<circle cx="${cx}" cy="${cy}" r="${r * 0.45}" fill="#fff"/>`,
     `<rect x="${cx - r * 0.42}" y="${cy - r * 0.42}" width="${r * 0.84}" height="${r * 0.84}" rx="${r * 0.12}" fill="#fff"/>`,

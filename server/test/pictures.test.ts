@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
+import { pictureSvg } from '../src/pictures.ts';
 import { get, startShop, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
@@ -61,27 +62,79 @@ describe('CDN pictures', () => {
     for (const size of sizes) expect(size).toBeLessThan(40_000);
   });
 
-  it('leaves the band under the feed text plain, in a colour the text reads on', async () => {
-    const feed = await get(shop, 'saleall', { start: 0, pagesize: 100 });
-    expect(feed.data.length).toBeGreaterThan(30);
-    for (const sale of feed.data as { main_image: string; text_color: string }[]) {
-      const res = await shop.app.inject({ method: 'GET', url: `/cdn${sale.main_image}` });
-      const { width, height, data } = jpeg.decode(res.rawPayload);
-      const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(sale.text_color);
-      expect(hex, sale.text_color).not.toBeNull();
-      const text = luminance(hex!.slice(1).map((h) => parseInt(h, 16)));
-      // The card writes the name and price into the bottom fifth, inset from the edges.
-      let worst = Infinity;
-      for (let y = Math.round(height * 0.78); y < height - 4; y += 3) {
-        for (let x = Math.round(width * 0.04); x < width * 0.96; x += 3) {
-          const i = (y * width + x) * 4;
-          worst = Math.min(
-            worst,
-            contrast(text, luminance([data[i]!, data[i + 1]!, data[i + 2]!])),
-          );
-        }
+  // The pictures the app writes text over; banners and the pass picture carry none.
+  it.each(['/sale/5/main.jpg', '/sale/5/2.jpg', '/brand/3.jpg', '/userbg/2.jpg'])(
+    'draws no words into %s',
+    (path) => {
+      const drawing = pictureSvg(path, {
+        sale: () => ({ hue: 100, shape: 'phone', picture_count: 3 }),
+        brand: () => ({ hue: 100 }),
+        banner: () => ({ hue: 100 }),
+      });
+      expect(drawing).toBeDefined();
+      expect(drawing).not.toContain('<text');
+    },
+  );
+
+  /** The worst contrast of a text colour over a box of a picture (fractions of its size). */
+  async function worstContrast(
+    path: string,
+    color: string,
+    [x0, x1, y0, y1]: readonly number[],
+  ): Promise<number> {
+    const res = await shop.app.inject({ method: 'GET', url: `/cdn${path}` });
+    const { width, height, data } = jpeg.decode(res.rawPayload);
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+    expect(hex, color).not.toBeNull();
+    const text = luminance(hex!.slice(1).map((h) => parseInt(h, 16)));
+    let worst = Infinity;
+    for (let y = Math.round(height * y0!); y < height * y1!; y += 3) {
+      for (let x = Math.round(width * x0!); x < width * x1!; x += 3) {
+        const i = (y * width + x) * 4;
+        worst = Math.min(worst, contrast(text, luminance([data[i]!, data[i + 1]!, data[i + 2]!])));
       }
-      expect(worst, `${sale.main_image} with ${sale.text_color}`).toBeGreaterThanOrEqual(4.5);
+    }
+    return worst;
+  }
+
+  const saleIds = Array.from({ length: 44 }, (_, i) => i + 1);
+  // Boxes as [x0, x1, y0, y1] of the picture, a little larger than where the text lands at
+  // 390 px: the feed card's bottom fifth, the tag sale banner's lower left once cropped to
+  // its box, and the my screen's nickname left of the avatar.
+  it.each([
+    [
+      'every seeded sale on its feed card',
+      async () => {
+        const sales = await Promise.all(
+          saleIds.map(async (id) => (await get(shop, 'sale', { id })).data),
+        );
+        return sales.map((s: { main_image: string; text_color: string }) => [
+          s.main_image,
+          s.text_color,
+        ]);
+      },
+      [0.04, 0.96, 0.78, 0.99],
+    ],
+    [
+      'every brand on the tag sale banner',
+      async () => {
+        const brands = (await get(shop, 'brand')).data as { icon_image: string }[];
+        return brands.map((b) => [b.icon_image, '#ffffff']);
+      },
+      [0.02, 0.8, 0.62, 0.87],
+    ],
+    [
+      'every profile header under the nickname',
+      async () => [1, 2, 3].map((n) => [`/userbg/${n}.jpg`, '#ffffff']),
+      [0.3, 0.8, 0.6, 0.95],
+    ],
+  ] as const)('text reads at 4.5:1 or more: %s', async (_case, texts, box) => {
+    const pairs = (await texts()) as [string, string][];
+    expect(pairs.length).toBeGreaterThan(2);
+    for (const [path, color] of pairs) {
+      expect(await worstContrast(path, color, box), `${path} with ${color}`).toBeGreaterThanOrEqual(
+        4.5,
+      );
     }
   });
 
