@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { nativeInput } from './inputs';
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'orvane123';
@@ -30,10 +31,8 @@ export async function logIn(
 ): Promise<void> {
   const login = screen(page, 'page-login');
   await expect(login).toBeVisible();
-  await login.locator('ion-input[name="phone"] input.native-input:not(.cloned-input)').fill(phone);
-  await login
-    .locator('ion-input[name="password"] input.native-input:not(.cloned-input)')
-    .fill(password);
+  await nativeInput(login.locator('ion-input[name="phone"]')).fill(phone);
+  await nativeInput(login.locator('ion-input[name="password"]')).fill(password);
   await login.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('page-login')).toHaveCount(0);
 }
