@@ -236,6 +236,29 @@ describe('NativeService.downloadApp', () => {
     expect(transfer.download).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['itms-apps://itunes.apple.com/app/id1', 'itms-apps://itunes.apple.com/app/id1'],
+    ['javascript:alert(1)', TEST_SETTINGS.appDownload],
+    ['file:///etc/hosts', TEST_SETTINGS.appDownload],
+    ['https://apps.example.com/a b', TEST_SETTINGS.appDownload],
+  ])('on iOS the store address %s from the reply opens %s', async (appUrl, opened) => {
+    const { service, alerts, browser } = setup({
+      device: 'ios',
+      reply: system({ app_version: '1.3.0', app_url: appUrl }),
+    });
+    await service.detectionUpgrade();
+    alerts[0].buttons.find((b) => b.text === '确定')!.handler!();
+    await settle();
+    expect(browser.open).toHaveBeenCalledExactlyOnceWith(opened);
+  });
+
+  it('opens no address of another scheme in the system browser', () => {
+    const { service, browser } = setup({ device: 'ios' });
+    for (const url of ['javascript:alert(1)', 'intent://scan#Intent;end', 'tel:10086', ''])
+      service.openUrlByBrowser(url);
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+
   it('does nothing in a browser', async () => {
     const { service, alerts, browser, transfer } = setup({ device: 'web' });
     await service.downloadApp();

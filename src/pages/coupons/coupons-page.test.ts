@@ -5,6 +5,7 @@ import { of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { couponStateText, useText } from './coupon-rules';
 import { CouponsPage } from './coupons-page';
@@ -26,13 +27,14 @@ const AT_5001 = coupon(2, { q: '1', v: '50.01' });
 const NO_LIMIT = coupon(3, { q: '0' });
 const NO_RULES = coupon(4, undefined);
 
-function setup(params: Record<string, unknown>) {
+function setup(
+  params: Record<string, unknown>,
+  reply: ApiResponse<unknown> = { code: 1, msg: '', data: [AT_50, AT_5001] },
+) {
   const user = {
     _user: { id: 7 },
     _orderCoupons: { id: 99 } as unknown,
-    getUserCoupons: vi.fn((_p: Record<string, unknown>) =>
-      of({ code: 1, msg: '', data: [AT_50, AT_5001] }),
-    ),
+    getUserCoupons: vi.fn((_p: Record<string, unknown>) => of(reply)),
   };
   const notice = {
     showLoading: vi.fn(async () => {}),
@@ -50,7 +52,7 @@ function setup(params: Record<string, unknown>) {
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new CouponsPage());
-  return { screen, user, nav };
+  return { screen, user, nav, notice };
 }
 
 const choosing = { page: 'canuse', pageTitle: '可用优惠券', order_sale_amout: 50 };
@@ -96,6 +98,55 @@ describe('CouponsPage', () => {
     screen.selectCoupon();
     expect(user._orderCoupons).toEqual({ id: 99 });
     expect(nav.pop).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('CouponsPage on screen', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  function render(data: unknown[]) {
+    setup({}, { code: 1, msg: '', data });
+    const fixture = TestBed.createComponent(CouponsPage);
+    fixture.detectChanges();
+    const cards = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.coupon')];
+    return cards.map((card) => ({
+      on: card.querySelector('.amount')!.classList.contains('on'),
+      lines: [...card.querySelectorAll('.info > div')].map((d) => d.textContent!.trim()),
+    }));
+  }
+
+  it('draws a usable value in red, another in grey, with the goods each coupon is for', () => {
+    const targeted = { target: { q: '1' }, use: { q: '1', v: '1000' } };
+    const cards = render([
+      coupon(1, { q: '0' }, { name: '新人立减10元', dsp: '新用户' }),
+      coupon(2, undefined, {
+        name: '满1000减100',
+        dsp: '指定商品',
+        status: 'off',
+        rule_data_text: targeted,
+      }),
+      coupon(3, undefined, { name: '旧券', status: 'used' }),
+    ]);
+    expect(cards.map((c) => c.on)).toEqual([true, false, false]);
+    expect(cards[0].lines.slice(0, 4)).toEqual([
+      '新人立减10元',
+      '新用户',
+      '商品通用',
+      '无使用限制',
+    ]);
+    expect(cards[1].lines.slice(0, 4)).toEqual([
+      '满1000减100',
+      '指定商品',
+      '定向商品使用',
+      '订单金额满1000.00元可用',
+    ]);
+    expect(cards[2].lines.slice(2, 4)).toEqual(['-', '-']);
+  });
+
+  it('a refused load only closes the loading indicator, saying nothing', () => {
+    const { notice } = setup({}, { code: 0, msg: '请稍后再试', data: null });
+    expect(notice.dismissLoading).toHaveBeenCalled();
+    expect(notice.showMsg).not.toHaveBeenCalled();
   });
 });
 

@@ -202,6 +202,26 @@ describe('WelcomePage', () => {
     ]);
   });
 
+  it('the sound toggle on screen: its icon classes, icon and name follow each tap', () => {
+    setup();
+    const fixture = TestBed.createComponent(WelcomePage);
+    fixture.detectChanges();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('button.voice')!;
+    const shown = () => {
+      fixture.detectChanges();
+      return [
+        button.className,
+        (button.querySelector('ion-icon') as HTMLIonIconElement).name,
+        button.getAttribute('aria-label'),
+      ];
+    };
+    expect(shown()).toEqual(['voice icon icon-remind', 'volume-high', '静音']);
+    (button as HTMLElement).click();
+    expect(shown()).toEqual(['voice icon icon-video', 'volume-mute', '打开声音']);
+    (button as HTMLElement).click();
+    expect(shown()).toEqual(['voice icon icon-remind', 'volume-high', '静音']);
+  });
+
   it('leaving mutes and pauses; coming back plays with sound and the toggle follows', () => {
     const { screen, video } = setup();
     screen.toggleVoice();
