@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, get, login, post, startShop, type TestShop } from './helpers.ts';
+import { DEMO, get, login, post, signIn, startShop, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
 
@@ -63,20 +63,16 @@ describe('login and sessions', () => {
     const bad = await post(shop, 'session', { phone: DEMO.phone, password: 'wrong-one' });
     expect(bad.code).toBe(0);
     expect(bad.msg).toBe('手机号或密码错误');
-    const first = await login(shop);
-    const second = await login(shop);
+    const first = await signIn(shop);
+    const second = await signIn(shop);
     expect(second.token).not.toBe(first.token);
     // Only the newest session holds.
-    expect(
-      (await get(shop, 'cart', { user_id: first.id, start: 0, pagesize: 10 }, first)).code,
-    ).toBe(0);
-    expect(
-      (await get(shop, 'cart', { user_id: second.id, start: 0, pagesize: 10 }, second)).code,
-    ).toBe(1);
+    expect((await first.get('cart', { start: 0, pagesize: 10 })).code).toBe(0);
+    expect((await second.get('cart', { start: 0, pagesize: 10 })).code).toBe(1);
   });
 
   it('recovers a password by SMS code and ends the sessions taken before', async () => {
-    const session = await login(shop);
+    const session = await signIn(shop);
     expect((await get(shop, 'vcode/password', { phone: '13500135000', id: 'password' })).code).toBe(
       0,
     );
@@ -88,9 +84,10 @@ describe('login and sessions', () => {
     expect((await post(shop, 'session', { phone: DEMO.phone, password: DEMO.password })).code).toBe(
       0,
     );
-    expect(
-      await get(shop, 'cart', { user_id: session.id, start: 0, pagesize: 10 }, session),
-    ).toMatchObject({ code: 0, msg: '登录已失效,请重新登录' });
+    expect(await session.get('cart', { start: 0, pagesize: 10 })).toMatchObject({
+      code: 0,
+      msg: '登录已失效,请重新登录',
+    });
     expect((await get(shop, 'profile', { id: session.id, token: session.token })).code).toBe(0);
     // Put the demo password back for the other tests.
     shop.clock.ms += 61_000;
@@ -106,11 +103,11 @@ describe('login and sessions', () => {
 
 describe('profile', () => {
   it('answers and edits the record only with the shopper token', async () => {
-    const s = await login(shop);
+    const s = await signIn(shop);
     expect((await get(shop, 'profile', { id: s.id })).code).toBe(0);
     const other = await login(shop, { phone: '13900139000', password: 'orvane123' });
     expect((await get(shop, 'profile', { id: s.id, token: other.token })).code).toBe(0);
-    const mine = await get(shop, 'profile', { id: s.id, user_id: s.id }, s);
+    const mine = await s.get('profile', { id: s.id });
     expect(mine.code).toBe(1);
     expect(mine.data).toMatchObject({
       id: s.id,
@@ -123,23 +120,22 @@ describe('profile', () => {
 
     const edit = {
       id: s.id,
-      user_id: s.id,
       avatar_image: '/andriod/1.jpg',
       nickname: '新昵称',
       dsp: '你好',
       gender: '2',
       city: '广东广州越秀区',
     };
-    expect((await post(shop, 'profile', edit, s)).code).toBe(1);
-    expect((await get(shop, 'profile', { id: s.id, user_id: s.id }, s)).data).toMatchObject({
+    expect((await s.post('profile', edit)).code).toBe(1);
+    expect((await s.get('profile', { id: s.id })).data).toMatchObject({
       nickname: '新昵称',
       gender: '2',
       avatar_image: '/andriod/1.jpg',
     });
-    expect(
-      (await post(shop, 'profile', { ...edit, avatar_image: 'javascript:alert(1)' }, s)).code,
-    ).toBe(0);
-    expect((await post(shop, 'profile', { ...edit, gender: '7' }, s)).code).toBe(0);
+    expect((await s.post('profile', { ...edit, avatar_image: 'javascript:alert(1)' })).code).toBe(
+      0,
+    );
+    expect((await s.post('profile', { ...edit, gender: '7' })).code).toBe(0);
   });
 });
 

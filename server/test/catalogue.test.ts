@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, login, post, startShop, type Session, type TestShop } from './helpers.ts';
+import { get, shopWithDemo, type Client, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
-let demo: Session;
+let demo: Client;
 
 beforeAll(async () => {
-  shop = await startShop();
-  demo = await login(shop);
+  ({ shop, demo } = await shopWithDemo());
 });
 afterAll(() => shop.close());
 
@@ -99,7 +98,7 @@ describe('sale lists', () => {
   });
 
   it('answers a full sale with its variants and the shopper mark', async () => {
-    const r = await get(shop, 'sale', { id: 2, user_id: demo.id }, demo);
+    const r = await demo.get('sale', { id: 2 });
     expect(r.data.ismark).toBe(1);
     expect(r.data.images.split(',')).toEqual([
       '/sale/2/main.jpg',
@@ -143,15 +142,15 @@ describe('search', () => {
 
 describe('favourites', () => {
   it('flips a mark with each POST and lists marked sales', async () => {
-    const before = await get(shop, 'mark', { start: 0, pagesize: 12, user_id: demo.id }, demo);
-    const first = await post(shop, 'mark', { sale_id: 10, user_id: demo.id }, demo);
+    const before = await demo.get('mark', { start: 0, pagesize: 12 });
+    const first = await demo.post('mark', { sale_id: 10 });
     expect(first.data.ismark).toBe(1);
-    const during = await get(shop, 'mark', { start: 0, pagesize: 12, user_id: demo.id }, demo);
+    const during = await demo.get('mark', { start: 0, pagesize: 12 });
     expect(during.data.length).toBe(before.data.length + 1);
     expect(during.data.every((s: { ismark: number }) => s.ismark === 1)).toBe(true);
-    const second = await post(shop, 'mark', { sale_id: 10, user_id: demo.id }, demo);
+    const second = await demo.post('mark', { sale_id: 10 });
     expect(second.data.ismark).toBe(0);
-    expect((await post(shop, 'mark', { sale_id: 9999, user_id: demo.id }, demo)).code).toBe(0);
+    expect((await demo.post('mark', { sale_id: 9999 })).code).toBe(0);
   });
 });
 

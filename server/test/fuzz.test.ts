@@ -6,11 +6,10 @@ import { makeSign } from '../src/sign.ts';
 import {
   FIELD_NAMES,
   KEY,
-  login,
+  shopWithDemo,
   stamp,
-  startShop,
+  type Client,
   type Rec,
-  type Session,
   type TestShop,
 } from './helpers.ts';
 
@@ -20,11 +19,10 @@ import {
  */
 
 let shop: TestShop;
-let demo: Session;
+let demo: Client;
 
 beforeAll(async () => {
-  shop = await startShop();
-  demo = await login(shop);
+  ({ shop, demo } = await shopWithDemo());
 });
 afterAll(() => shop.close());
 

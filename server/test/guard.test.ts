@@ -7,18 +7,17 @@ import {
   login,
   post,
   send,
+  shopWithDemo,
   stamp,
-  startShop,
-  type Session,
+  type Client,
   type TestShop,
 } from './helpers.ts';
 
 let shop: TestShop;
-let demo: Session;
+let demo: Client;
 
 beforeAll(async () => {
-  shop = await startShop();
-  demo = await login(shop);
+  ({ shop, demo } = await shopWithDemo());
 });
 afterAll(() => shop.close());
 
@@ -82,7 +81,7 @@ describe('request stamp', () => {
     expect(foreign.msg).toMatch(/登录/);
     const empty = await get(shop, 'cart', { user_id: demo.id, start: 0, pagesize: 10 });
     expect(empty.code).toBe(0);
-    const own = await get(shop, 'cart', { user_id: demo.id, start: 0, pagesize: 10 }, demo);
+    const own = await demo.get('cart', { start: 0, pagesize: 10 });
     expect(own.code).toBe(1);
   });
 
@@ -108,7 +107,7 @@ describe('request stamp', () => {
   });
 
   it('verifies typed POST values by their text forms', async () => {
-    const r = await post(shop, 'mark', { sale_id: 3, user_id: demo.id }, demo);
+    const r = await demo.post('mark', { sale_id: 3 });
     expect(r.code).toBe(1);
     // The same record with sale_id as text signs the same, since "3" and 3 read alike.
     const again = await post(shop, 'mark', { sale_id: '3', user_id: String(demo.id) }, demo);
@@ -195,12 +194,7 @@ describe('bad input', () => {
       }
     }
     // The shopper's data is as seeded: no junk order or address slipped in.
-    const orders = await get(
-      shop,
-      'order',
-      { status: '', user_id: demo.id, start: 0, pagesize: 50 },
-      demo,
-    );
+    const orders = await demo.get('order', { status: '', start: 0, pagesize: 50 });
     expect(orders.data.length).toBe(11);
   });
 
@@ -244,7 +238,7 @@ describe('bad input', () => {
       expect(res.json(), url).toEqual({ code: 0, msg: '参数错误: 嵌套过深', data: null });
     }
     // A list of scalars, as the client may send `carts`, is no nesting problem.
-    const r = await send(shop, 'POST', 'cart', { user_id: demo.id, carts: [1, 2] }, demo);
+    const r = await demo.post('cart', { carts: [1, 2] });
     expect(r.msg).not.toMatch(/嵌套/);
   });
 });

@@ -166,6 +166,45 @@ export async function login(shop: TestShop, who = DEMO): Promise<Session> {
   return { id: r.data.id, token: r.data.token };
 }
 
+/** A signed client bound to one shopper's session: every call carries their user_id and token. */
+export interface Client extends Session {
+  get(path: string, record?: Rec): Promise<Reply>;
+  post(path: string, record?: Rec): Promise<Reply>;
+  put(path: string, record?: Rec): Promise<Reply>;
+  /** Ids of the shopper's cart lines, newest first. */
+  cartIds(): Promise<number[]>;
+  /** Empties the shopper's cart, so a test leaves it as it found it. */
+  clearCart(): Promise<void>;
+}
+
+export function clientOf(shop: TestShop, session: Session): Client {
+  const own = (record: Rec = {}): Rec => ({ user_id: session.id, ...record });
+  const client: Client = {
+    ...session,
+    get: (path, record) => get(shop, path, own(record), session),
+    post: (path, record) => post(shop, path, own(record), session),
+    put: (path, record) => put(shop, path, own(record), session),
+    cartIds: async () =>
+      (await client.get('cart', { start: 0, pagesize: 50 })).data.map((l: { id: number }) => l.id),
+    clearCart: async () => {
+      for (const id of await client.cartIds())
+        await client.get('cart/delete', { id: 'delete', cart_id: id });
+    },
+  };
+  return client;
+}
+
+/** Logs a shopper in and answers a client bound to that session. */
+export async function signIn(shop: TestShop, who = DEMO): Promise<Client> {
+  return clientOf(shop, await login(shop, who));
+}
+
+/** A fresh shop with the first demo shopper signed in: the start of most suites. */
+export async function shopWithDemo(extra: Partial<AppOptions> = {}) {
+  const shop = await startShop(extra);
+  return { shop, demo: await signIn(shop) };
+}
+
 /** Signs a payment notice with the shop's provider stand-in key, kept beside its database. */
 export function providerNotice(shop: TestShop, fields: Rec): Rec {
   const key = createPrivateKey(readFileSync(join(shop.dir, 'shop.db.payment-key.pem')));

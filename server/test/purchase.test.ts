@@ -6,24 +6,22 @@ import { priceOrder, DEFAULT_RULES } from '../src/rules.ts';
 import { makeSign } from '../src/sign.ts';
 import {
   get,
-  login,
-  post,
-  put,
   KEY,
   notify,
   providerNotice,
   sandboxPay,
   SECOND,
-  startShop,
+  shopWithDemo,
+  signIn,
+  type Client,
   type Rec,
   type Reply,
-  type Session,
   type TestShop,
 } from './helpers.ts';
 
 let shop: TestShop;
-let demo: Session;
-let second: Session;
+let demo: Client;
+let second: Client;
 let homeId: number;
 
 // Seeded sales used below (see db/seed.ts): 23 is a 19.90 stand outside any activity,
@@ -33,28 +31,21 @@ const STAND = 23;
 const CABLE = 21;
 
 beforeAll(async () => {
-  shop = await startShop();
-  demo = await login(shop);
-  second = await login(shop, SECOND);
-  homeId = (await get(shop, 'consignee/default', { id: 'default', user_id: demo.id }, demo)).data
-    .id;
+  ({ shop, demo } = await shopWithDemo());
+  second = await signIn(shop, SECOND);
+  homeId = (await demo.get('consignee/default', { id: 'default' })).data.id;
 });
 afterAll(() => shop.close());
 
 const now = () => Math.floor(shop.clock.ms / 1000);
 
-async function sale(id: number, who?: Session) {
-  return (await get(shop, 'sale', who ? { id, user_id: who.id } : { id }, who)).data;
+async function sale(id: number) {
+  return (await get(shop, 'sale', { id })).data;
 }
 
 async function addCart(saleId: number, skuIndex: number, num: number, who = demo): Promise<Reply> {
   const s = await sale(saleId);
-  return post(
-    shop,
-    'cart',
-    { user_id: who.id, sale_id: saleId, sku_id: s.skus[skuIndex].id, num },
-    who,
-  );
+  return who.post('cart', { sale_id: saleId, sku_id: s.skus[skuIndex].id, num });
 }
 
 async function order(
@@ -63,35 +54,24 @@ async function order(
   extra: Rec = {},
   who = demo,
 ): Promise<Reply> {
-  return post(
-    shop,
-    'order',
-    {
-      order_id: '',
-      carts: carts.join(','),
-      source: 'h5',
-      user_id: who.id,
-      order_amout: amount,
-      consignee_id: homeId,
-      coupons_id: '',
-      ...extra,
-    },
-    who,
-  );
-}
-
-async function cartIds(who = demo): Promise<number[]> {
-  const r = await get(shop, 'cart', { user_id: who.id, start: 0, pagesize: 50 }, who);
-  return r.data.map((l: { id: number }) => l.id);
+  return who.post('order', {
+    order_id: '',
+    carts: carts.join(','),
+    source: 'h5',
+    order_amout: amount,
+    consignee_id: homeId,
+    coupons_id: '',
+    ...extra,
+  });
 }
 
 async function findOrder(orderNo: string, who = demo) {
-  const r = await get(shop, 'order', { status: '', user_id: who.id, start: 0, pagesize: 50 }, who);
+  const r = await who.get('order', { status: '', start: 0, pagesize: 50 });
   return r.data.find((o: { order_no: string }) => o.order_no === orderNo);
 }
 
 async function couponId(name: string): Promise<number> {
-  const r = await get(shop, 'coupon', { user_id: demo.id, start: 0, pagesize: 50 }, demo);
+  const r = await demo.get('coupon', { start: 0, pagesize: 50 });
   return r.data.find((c: { name: string }) => c.name === name).id;
 }
 
@@ -129,11 +109,10 @@ describe('cart', () => {
     });
     await addCart(CABLE, 0, 1);
     await addCart(CABLE, 0, 1);
-    const page = await get(shop, 'cart', { user_id: demo.id, start: 1, pagesize: 2 }, demo);
+    const page = await demo.get('cart', { start: 1, pagesize: 2 });
     expect(page.data.length).toBe(2);
-    for (const id of await cartIds())
-      await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: id }, demo);
-    expect(await cartIds()).toEqual([]);
+    await demo.clearCart();
+    expect(await demo.cartIds()).toEqual([]);
   });
 
   it.each([
@@ -149,20 +128,12 @@ describe('cart', () => {
 
   it('refuses a variant of another sale and another shopper cart line', async () => {
     const other = await sale(3);
-    const bad = await post(
-      shop,
-      'cart',
-      { user_id: demo.id, sale_id: STAND, sku_id: other.skus[0].id, num: 1 },
-      demo,
-    );
+    const bad = await demo.post('cart', { sale_id: STAND, sku_id: other.skus[0].id, num: 1 });
     expect(bad.code).toBe(0);
     const line = (await addCart(STAND, 0, 1, second)).data;
-    expect(
-      (await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: line.id }, demo))
-        .code,
-    ).toBe(0);
-    expect(await cartIds(second)).toContain(line.id);
-    await get(shop, 'cart/delete', { id: 'delete', user_id: second.id, cart_id: line.id }, second);
+    expect((await demo.get('cart/delete', { id: 'delete', cart_id: line.id })).code).toBe(0);
+    expect(await second.cartIds()).toContain(line.id);
+    await second.clearCart();
   });
 });
 
@@ -174,13 +145,13 @@ describe('cart to order to payment', () => {
     const off = await order([line.id], 49.79);
     expect(off.code).toBe(0);
     expect(off.msg).toMatch(/金额/);
-    expect(await cartIds()).toContain(line.id);
+    expect(await demo.cartIds()).toContain(line.id);
     expect((await sale(STAND)).leftnum).toBe(before.leftnum);
 
     const placed = await order([line.id], 49.8);
     expect(placed.code).toBe(1);
     const orderNo: string = placed.data.order_no;
-    expect(await cartIds()).not.toContain(line.id);
+    expect(await demo.cartIds()).not.toContain(line.id);
     const after = await sale(STAND);
     expect(after.leftnum).toBe(before.leftnum - 2);
     expect(after.skus[0].total_num).toBe(before.skus[0].total_num - 2);
@@ -269,21 +240,18 @@ describe('cart to order to payment', () => {
     expect(r.msg).toContain('库存不足');
     expect((await sale(STAND)).skus[0].total_num).toBe(stand.skus[0].total_num);
     expect((await sale(CABLE)).skus[0].total_num).toBe(stock);
-    expect(await cartIds()).toEqual(expect.arrayContaining([a.id, b.id, c.id]));
-    for (const id of await cartIds())
-      await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: id }, demo);
+    expect(await demo.cartIds()).toEqual(expect.arrayContaining([a.id, b.id, c.id]));
+    await demo.clearCart();
   });
 
   it('refuses another shopper cart line or address', async () => {
     const theirs = (await addCart(STAND, 0, 1, second)).data;
     expect((await order([theirs.id], 29.9)).code).toBe(0);
     const mine = (await addCart(STAND, 0, 1)).data;
-    const theirHome = (
-      await get(shop, 'consignee/default', { id: 'default', user_id: second.id }, second)
-    ).data.id;
+    const theirHome = (await second.get('consignee/default', { id: 'default' })).data.id;
     expect((await order([mine.id], 29.9, { consignee_id: theirHome })).code).toBe(0);
-    expect(await cartIds(second)).toContain(theirs.id);
-    await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: mine.id }, demo);
+    expect(await second.cartIds()).toContain(theirs.id);
+    await demo.clearCart();
   });
 
   it('orders a sale only once it has opened, and a presale only alone', async () => {
@@ -300,22 +268,17 @@ describe('cart to order to payment', () => {
     expect((await order([pre.id, other.id], 1)).msg).toBe('预售商品不能合并下单,请单独下单支付！');
     const preSale = await sale(20);
     expect((await order([pre.id], Number(preSale.skus[0].act_price))).code).toBe(1);
-    await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: other.id }, demo);
+    await demo.clearCart();
   });
 });
 
 describe('coupons', () => {
   it('lists usable coupons for a checkout and all coupons by page', async () => {
-    const usable = await get(
-      shop,
-      'coupon',
-      { user_id: demo.id, status: 'on', type: 1, start: 0, pagesize: 50 },
-      demo,
-    );
+    const usable = await demo.get('coupon', { status: 'on', type: 1, start: 0, pagesize: 50 });
     expect(usable.data.length).toBeGreaterThan(3);
     for (const c of usable.data) expect([c.status, c.type]).toEqual(['on', 1]);
-    const page1 = await get(shop, 'coupon', { user_id: demo.id, start: 0, pagesize: 10 }, demo);
-    const page2 = await get(shop, 'coupon', { user_id: demo.id, start: 10, pagesize: 10 }, demo);
+    const page1 = await demo.get('coupon', { start: 0, pagesize: 10 });
+    const page2 = await demo.get('coupon', { start: 10, pagesize: 10 });
     expect(page1.data.length).toBe(10);
     expect(page2.data.length).toBeGreaterThan(0);
     const limited = page1.data
@@ -335,8 +298,7 @@ describe('coupons', () => {
     const id = await couponId(coupon);
     const r = await order([line.id], 39.8, { coupons_id: id });
     expect(r.code).toBe(code);
-    if (code === 0)
-      await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: line.id }, demo);
+    if (code === 0) await demo.clearCart();
   });
 
   it('reserves a coupon with its order, refuses it twice, and frees it on cancel', async () => {
@@ -357,69 +319,51 @@ describe('coupons', () => {
     expect((await order([again.id], 91.5, { coupons_id: id })).code).toBe(0);
 
     const stock = (await sale(STAND)).skus[0].total_num;
-    const cancel = await put(
-      shop,
-      'order/id',
-      {
-        id: 'id',
-        status: 'cancel',
-        user_id: demo.id,
-        order_id: o.id,
-        order_no: o.order_no,
-        msg: '我不想要了',
-      },
-      demo,
-    );
+    const cancel = await demo.put('order/id', {
+      id: 'id',
+      status: 'cancel',
+
+      order_id: o.id,
+      order_no: o.order_no,
+      msg: '我不想要了',
+    });
     expect(cancel.code).toBe(1);
     expect((await sale(STAND)).skus[0].total_num).toBe(stock + 5);
     expect((await order([again.id], 91.5, { coupons_id: id })).code).toBe(1);
   });
 
   it('refuses another shopper coupon', async () => {
-    const theirs = (
-      await get(shop, 'coupon', { user_id: second.id, start: 0, pagesize: 10 }, second)
-    ).data[0].id;
+    const theirs = (await second.get('coupon', { start: 0, pagesize: 10 })).data[0].id;
     const line = (await addCart(STAND, 0, 1)).data;
     expect((await order([line.id], 9.9, { coupons_id: theirs })).code).toBe(0);
-    await get(shop, 'cart/delete', { id: 'delete', user_id: demo.id, cart_id: line.id }, demo);
+    await demo.clearCart();
   });
 });
 
 describe('paying an existing order again', () => {
   it('reprices the order, may change its coupon, and pays through WeChat', async () => {
-    const list = await get(
-      shop,
-      'order',
-      { status: 'waitpay', user_id: demo.id, start: 0, pagesize: 50 },
-      demo,
-    );
+    const list = await demo.get('order', { status: 'waitpay', start: 0, pagesize: 50 });
     const o = list.data.find((x: { coupons_id: string }) => x.coupons_id === '');
     const amount = Number(o.order_amout);
-    const base = { order_id: o.id, user_id: demo.id, consignee_id: o.consignee.id, coupons_id: '' };
-    expect((await post(shop, 'reorder', { ...base, order_amout: amount + 0.01 }, demo)).code).toBe(
-      0,
-    );
-    expect((await post(shop, 'reorder', { ...base, order_amout: amount }, second)).code).toBe(0);
-    const re = await post(shop, 'reorder', { ...base, order_amout: amount }, demo);
+    const base = { order_id: o.id, consignee_id: o.consignee.id, coupons_id: '' };
+    expect((await demo.post('reorder', { ...base, order_amout: amount + 0.01 })).code).toBe(0);
+    expect((await second.post('reorder', { ...base, order_amout: amount })).code).toBe(0);
+    const re = await demo.post('reorder', { ...base, order_amout: amount });
     expect(re).toMatchObject({ code: 1, data: { order_no: o.order_no } });
 
     const coupon = await couponId('会员日立减15元');
     const withCoupon = Number((amount - 15).toFixed(2));
     expect(
-      (await post(shop, 'reorder', { ...base, coupons_id: coupon, order_amout: withCoupon }, demo))
-        .code,
+      (await demo.post('reorder', { ...base, coupons_id: coupon, order_amout: withCoupon })).code,
     ).toBe(1);
     expect((await findOrder(o.order_no)).coupons_id).toBe(String(coupon));
     // The coupon the order already holds may be sent again.
     expect(
-      (await post(shop, 'reorder', { ...base, coupons_id: coupon, order_amout: withCoupon }, demo))
-        .code,
+      (await demo.post('reorder', { ...base, coupons_id: coupon, order_amout: withCoupon })).code,
     ).toBe(1);
 
-    expect(
-      (await post(shop, 'wxpay', { user_id: second.id, order_no: o.order_no }, second)).code,
-    ).toBe(0);
-    const wx = await post(shop, 'wxpay', { user_id: demo.id, order_no: o.order_no }, demo);
+    expect((await second.post('wxpay', { order_no: o.order_no })).code).toBe(0);
+    const wx = await demo.post('wxpay', { order_no: o.order_no });
     expect(wx.data).toMatchObject({
       package: 'Sign=WXPay',
       notify_url: 'http://localhost:80/v1/wxnotify',
@@ -437,44 +381,25 @@ describe('paying an existing order again', () => {
     expect((await sandboxPay(shop, { ...wxPay, token: second.token })).body.code).toBe(0);
     expect((await sandboxPay(shop, { ...wxPay, token: demo.token })).body.code).toBe(1);
     expect((await findOrder(o.order_no)).status).toBe('on');
-    expect((await post(shop, 'reorder', { ...base, order_amout: withCoupon }, demo)).code).toBe(0);
+    expect((await demo.post('reorder', { ...base, order_amout: withCoupon })).code).toBe(0);
   });
 });
 
 describe('order moves', () => {
   async function byStatus(status: string) {
-    const r = await get(shop, 'order', { status, user_id: demo.id, start: 0, pagesize: 50 }, demo);
+    const r = await demo.get('order', { status, start: 0, pagesize: 50 });
     return r.data;
   }
   const change = (o: { id: number; order_no: string }, status: string, msg = '', who = demo) =>
-    put(
-      shop,
-      'order/id',
-      { id: 'id', status, user_id: who.id, order_id: o.id, order_no: o.order_no, msg },
-      who,
-    );
+    who.put('order/id', { id: 'id', status, order_id: o.id, order_no: o.order_no, msg });
 
   it('filters by status and pages', async () => {
-    const all = await get(
-      shop,
-      'order',
-      { status: '', user_id: demo.id, start: 0, pagesize: 10 },
-      demo,
-    );
+    const all = await demo.get('order', { status: '', start: 0, pagesize: 10 });
     expect(all.data.length).toBe(10);
     for (const s of ['waitpay', 'on', 'delivered', 'done']) {
       for (const o of await byStatus(s)) expect(o.status).toBe(s);
     }
-    expect(
-      (
-        await get(
-          shop,
-          'order',
-          { status: 'bogus', user_id: demo.id, start: 0, pagesize: 10 },
-          demo,
-        )
-      ).code,
-    ).toBe(0);
+    expect((await demo.get('order', { status: 'bogus', start: 0, pagesize: 10 })).code).toBe(0);
   });
 
   it('allows only the moves the orders screen offers', async () => {
@@ -527,8 +452,7 @@ describe('order moves', () => {
     const [unpaid] = await byStatus('waitpay');
     expect((await get(shop, 'expressage', { order_no: unpaid.order_no })).code).toBe(0);
     // The app's tracking call names no shopper; one that does must own the order.
-    const asked = (who: Session) =>
-      get(shop, 'expressage', { order_no: shipped.order_no, user_id: who.id }, who);
+    const asked = (who: Client) => who.get('expressage', { order_no: shipped.order_no });
     expect((await asked(demo)).code).toBe(1);
     expect(await asked(second)).toMatchObject({ code: 0, msg: '订单不存在' });
   });
