@@ -3,7 +3,7 @@
 // lazy chunk. Journey: the local shop server serves the build as `npm start` does, Chromium opens
 // it at 390 x 844 and taps "进入Orvane"; the bytes as transferred and the requests from opening the
 // address until the first feed card shows, and the time from the tap, as medians of 3 runs.
-/* global window, document, requestAnimationFrame -- used by the functions that run in the page */
+/* global window, document, MutationObserver -- used by the functions that run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -169,13 +169,18 @@ async function firstCardRun(browser, base) {
       document.addEventListener('pointerdown', () => (w.benchTap ??= Date.now()), {
         capture: true,
       });
-      const look = () => {
+      // Checked on every change of the page, so the moment is the render that shows the card
+      // (in the DOM, laid out, and neither it nor a screen around it transparent or hidden).
+      const watch = new MutationObserver(() => {
         const card = document.querySelector('page-home .feed-card');
         const box = card?.getBoundingClientRect();
-        if (box && box.width > 0 && box.height > 0) w.benchCard = Date.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
+        const seen = card?.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        if (seen && box.width > 0 && box.height > 0) {
+          w.benchCard = Date.now();
+          watch.disconnect();
+        }
+      });
+      watch.observe(document.body, { childList: true, subtree: true, attributes: true });
     });
     await button.tap();
     await page.waitForFunction(() => window.benchCard !== undefined, null, { timeout: 30000 });
@@ -202,6 +207,10 @@ async function firstCardRun(browser, base) {
         r.end !== undefined && r.end <= cut
           ? r.bytes
           : r.received.filter(([t]) => t <= cut).reduce((n, [, b]) => n + b, 0);
+      if (process.argv.includes('--list'))
+        console.log(
+          `  ${((r.start - tapAt) * 1000).toFixed(0).padStart(6)} ms  ${r.type.padEnd(10)} ${String(bytes).padStart(8)}  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`,
+        );
       sums.requests++;
       if (r.start >= tapAt) sums.afterTap++;
       sums.all += bytes;

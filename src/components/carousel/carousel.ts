@@ -9,15 +9,23 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 
 import { ImgLoaderDirective } from '../img-loader';
 import { log } from '../../core/logger';
 
+/** Swiper's core with only the autoplay and pager modules, loaded once on first use. */
+let swiperCode: Promise<typeof import('./swiper-setup')> | undefined;
+function loadSwiper(): Promise<typeof import('./swiper-setup')> {
+  return (swiperCode ??= import('./swiper-setup').catch((e: unknown) => {
+    swiperCode = undefined;
+    throw e;
+  }));
+}
+
 /**
- * A picture carousel on Swiper's core with only the autoplay and pager modules, so the
- * screens that show one load Swiper with their own chunk.
+ * A picture carousel on Swiper. Swiper's code loads only when the carousel starts turning;
+ * until then, and while `hold` is set, the first slide shows as a plain picture.
  */
 @Component({
   selector: 'app-carousel',
@@ -34,6 +42,8 @@ export class CarouselComponent implements OnDestroy {
   /** Milliseconds between turns; 0 keeps the carousel still. */
   readonly autoplay = input(0);
   readonly loop = input(true);
+  /** Keeps Swiper unloaded, so the screen's first content does not wait behind it. */
+  readonly hold = input(false);
 
   readonly slideTap = output<number>();
   /** The shopper drags a slide. */
@@ -42,13 +52,24 @@ export class CarouselComponent implements OnDestroy {
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
   private swiper?: Swiper;
+  /** Bumped on every rebuild and on destroy: a Swiper load that finishes late is dropped. */
+  private generation = 0;
 
   constructor() {
     afterRenderEffect(() => {
-      const slides = this.slides();
+      const count = this.slides().length;
       const delay = this.autoplay();
       const loop = this.loop();
-      this.build(slides.length, delay, loop);
+      const hold = this.hold();
+      this.teardown();
+      if (count === 0 || hold) return;
+      const generation = this.generation;
+      loadSwiper().then(
+        (m) => {
+          if (generation === this.generation) this.build(m, count, delay, loop);
+        },
+        (e: unknown) => log.error('carousel', e),
+      );
     });
   }
 
@@ -57,17 +78,24 @@ export class CarouselComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.teardown();
+  }
+
+  private teardown(): void {
+    this.generation++;
     this.swiper?.destroy(true, false);
     this.swiper = undefined;
   }
 
-  private build(count: number, delay: number, loop: boolean): void {
-    this.swiper?.destroy(true, false);
-    this.swiper = undefined;
-    if (count === 0) return;
+  private build(
+    m: typeof import('./swiper-setup'),
+    count: number,
+    delay: number,
+    loop: boolean,
+  ): void {
     try {
-      this.swiper = new Swiper(this.host().nativeElement, {
-        modules: [Autoplay, Pagination],
+      this.swiper = new m.Swiper(this.host().nativeElement, {
+        modules: m.SWIPER_MODULES,
         // Looping needs a second slide to wrap to.
         loop: loop && count > 1,
         autoplay: delay > 0 ? { delay, disableOnInteraction: false } : false,

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { Subject } from 'rxjs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CategoryService } from '../../core/category-service';
 import { AppNavigator } from '../../core/navigation';
@@ -9,6 +10,7 @@ import type { ApiResponse, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
+import { CarouselComponent } from '../../components/carousel/carousel';
 import { HomePage } from './home-page';
 
 type Reply = Subject<ApiResponse>;
@@ -70,6 +72,8 @@ describe('HomePage', () => {
     });
   });
 
+  afterEach(() => vi.useRealTimers());
+
   function create() {
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
@@ -122,6 +126,27 @@ describe('HomePage', () => {
       ok(Array.from({ length: n }, (_, i) => ({ image: `/b${i}.jpg`, type: 'sale', url: `${i}` }))),
     );
     expect(!!render().querySelector('app-carousel')).toBe(shown);
+  });
+
+  it.each([
+    ['a page', (r: Reply) => r.next(ok(sales(3)))],
+    ['a refusal', (r: Reply) => r.next({ code: 0, msg: 'no', data: null })],
+    ['a failure', (r: Reply) => r.error(new Error('down'))],
+  ])('holds the carousel still until the first feed reply (%s) is painted', (_, answer) => {
+    vi.useFakeTimers();
+    const { fixture, render } = create();
+    last('banner').reply.next(ok([{ image: '/b0.jpg' }, { image: '/b1.jpg' }]));
+    render();
+    const carousel = () =>
+      fixture.debugElement.query(By.directive(CarouselComponent))
+        .componentInstance as CarouselComponent;
+    expect(carousel().hold()).toBe(true);
+    answer(last('saleall').reply);
+    render();
+    expect(carousel().hold()).toBe(true);
+    vi.runAllTimers();
+    render();
+    expect(carousel().hold()).toBe(false);
   });
 
   it('opens only banners of type "sale", by the id in url', () => {

@@ -39,6 +39,11 @@ import { settle } from '../../core/settle';
 /** The flash-sale row's tag on the server. */
 const FLASH_SALE_TAG = 2;
 
+/** Runs `fn` once the frame being drawn now has been painted. */
+function afterPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn));
+}
+
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -80,6 +85,8 @@ export class HomePage implements OnInit {
   readonly feed = new ListPager<Sale>(this.pageSize);
   /** The latest first feed page could not reach the server: the empty feed offers a retry. */
   protected readonly offline = signal(false);
+  /** Whether the first feed reply has been painted; the carousel's Swiper waits for it. */
+  protected feedSettled = false;
 
   get cardItems(): Sale[] {
     return this.feed.items;
@@ -137,7 +144,10 @@ export class HomePage implements OnInit {
     loadFirstPage(this.feed, first, {
       notice: this.notice,
       refresher,
-      done: () => this.cdr.markForCheck(),
+      done: () => {
+        this.cdr.markForCheck();
+        if (!this.feedSettled) afterPaint(() => this.releaseCarousel());
+      },
     });
   }
 
@@ -190,6 +200,11 @@ export class HomePage implements OnInit {
 
   getBrandMain(path: unknown): string {
     return cdnUrl(this.user._CDN_, path);
+  }
+
+  private releaseCarousel(): void {
+    this.feedSettled = true;
+    this.cdr.markForCheck();
   }
 
   protected openBannerAt(index: number): void {
