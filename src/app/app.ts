@@ -6,11 +6,11 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { DevicePlatform } from '../core/platform';
 import { log } from '../core/logger';
 import { ImgLoader } from '../components/img-loader';
+import { FrameNav } from './frame-nav';
 import { FrameNavigator, NavStack } from './navigator';
 import { DeepLinks } from './deep-link';
 import {
@@ -27,13 +27,13 @@ import { TutorialPage } from './tutorial/tutorial-page';
 
 @Component({
   selector: 'app-root',
-  imports: [IonNav],
+  imports: [FrameNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><ion-nav id="n4" [root]="rootPage"></ion-nav></ion-app>`,
 })
 export class App implements AfterViewInit {
   private readonly frame = inject(FrameNavigator);
-  private readonly rootNav = viewChild.required(IonNav, { read: ElementRef });
+  private readonly rootNav = viewChild.required(FrameNav, { read: ElementRef });
 
   /** The first root of the root navigation: the launch page, at every start. */
   protected readonly rootPage = TutorialPage;

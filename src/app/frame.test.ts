@@ -1,11 +1,11 @@
-import { Component, Directive, OnInit, Type, inject } from '@angular/core';
+import { Component, Directive, OnDestroy, OnInit, Type, inject, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { NavParams } from '@ionic/angular/nav-params';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, PageName } from '../core/navigation';
 import { NoticeService } from '../core/notice-service';
 import { UserService } from '../core/user-service';
+import { FrameNav } from './frame-nav';
 import { provideIonicFrame } from './ionic-providers';
 import { DeepLinks } from './deep-link';
 import { FrameNavigator, NOT_OPEN_YET, NavStack } from './navigator';
@@ -61,6 +61,15 @@ class SaleDetail extends StandIn {
 class Pay extends StandIn {
   readonly name = 'PayPage';
 }
+/** Takes its parameter as an input, as the real screens do, and says when it is destroyed. */
+@Component({ selector: 'test-page', template: '<p>{{ name }} {{ areaId() }}</p>' })
+class Area extends StandIn implements OnDestroy {
+  readonly name = 'AreaPage';
+  readonly areaId = input('none');
+  ngOnDestroy(): void {
+    events.push(`${this.name}:destroyed`);
+  }
+}
 @Component({ selector: 'test-page', template: TEMPLATE })
 class Coupons extends StandIn {
   readonly name = 'CouponsPage';
@@ -81,6 +90,7 @@ const SHIPPED: Partial<Record<PageName, Type<StandIn>>> = {
   MyPage: My,
   SaleDetailPage: SaleDetail,
   PayPage: Pay,
+  AreaPage: Area,
   CouponsPage: Coupons,
   BrandsalePage: Brandsale,
   LoginPage: Login,
@@ -92,7 +102,7 @@ const REGISTRY: Partial<Record<PageName, PageEntry>> = Object.fromEntries(
   ]),
 );
 
-@Component({ selector: 'test-root', imports: [IonNav], template: `<ion-nav id="n4"></ion-nav>` })
+@Component({ selector: 'test-root', imports: [FrameNav], template: `<ion-nav id="n4"></ion-nav>` })
 class RootHost {}
 
 /** ion-nav attaches its views on its own schedule: wait until the condition holds. */
@@ -207,6 +217,17 @@ describe('FrameNavigator on the root stack', () => {
     await frame.dismissModal();
     expect(document.querySelector('ion-modal')).toBeNull();
     expect(stack(root)).toEqual(['HomePage', 'SaleDetailPage']);
+  });
+
+  it('sets a parameter a screen declares as an input, and destroys a screen once popped', async () => {
+    const { frame, root } = setup();
+    await frame.setRootOfApp('HomePage');
+    await frame.push('AreaPage', { areaId: '310000' });
+    expect(stack(root)[1]).toBe('AreaPage 310000');
+    await frame.pop();
+    expect(events).toContain('AreaPage:destroyed');
+    await frame.push('AreaPage');
+    expect(stack(root)[1]).toBe('AreaPage none');
   });
 
   it('knows whether a screen is the root of its stack', async () => {

@@ -1,17 +1,16 @@
 import {
-  EnvironmentInjector,
   Injectable,
   Injector,
   Type,
   inject,
   ɵgetHostElement as getHostElement,
 } from '@angular/core';
-import { AngularDelegate } from '@ionic/angular/common';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { AppNavigator, ModalHandle, PageName, PageParams } from '../core/navigation';
 import { NoticeService } from '../core/notice-service';
 import { log } from '../core/logger';
+import { frameDelegate } from './frame-nav';
 import { PAGES, PageEntry, pageEntry } from './pages';
 
 export const NOT_OPEN_YET = '该功能暂未开放';
@@ -46,9 +45,7 @@ const NO_MODAL: ModalHandle = { dismiss: () => Promise.resolve(false) };
  */
 @Injectable({ providedIn: 'root' })
 export class FrameNavigator extends AppNavigator {
-  private readonly delegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
-  private readonly environment = inject(EnvironmentInjector);
   private readonly notice = inject(NoticeService);
 
   /** Replaced by tests with a registry of stand-in pages. */
@@ -118,12 +115,11 @@ export class FrameNavigator extends AppNavigator {
     const component = await this.resolve(page);
     if (!component) return NO_MODAL;
     defineModal();
-    // As Ionic's ModalController does: the Angular delegate builds the screen, and the
-    // componentProps reach it as NavParams (and as fields of the instance).
+    // The frame's delegate builds the screen, as it does on the stacks.
     const modal = await modalController.create({
       component,
       componentProps: params ?? {},
-      delegate: this.delegate.create(this.environment, this.injector, 'modal'),
+      delegate: frameDelegate(this.injector),
     });
     await modal.present();
     return modal;

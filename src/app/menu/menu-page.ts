@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
@@ -21,6 +20,7 @@ import { Brand } from '../../core/records';
 import { equalsNum } from '../../core/loose';
 import { log } from '../../core/logger';
 import { ImgLoaderDirective } from '../../components/img-loader';
+import { FrameNav } from '../frame-nav';
 import { TabsPage } from '../tabs/tabs-page';
 import { FrameMenu, MENU_ID } from './frame-menu';
 
@@ -40,7 +40,7 @@ import { FrameMenu, MENU_ID } from './frame-menu';
     IonItem,
     IonLabel,
     IonThumbnail,
-    IonNav,
+    FrameNav,
     ImgLoaderDirective,
   ],
   templateUrl: './menu-page.html',

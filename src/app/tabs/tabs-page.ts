@@ -9,13 +9,13 @@ import {
   viewChildren,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { PageParams } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
 import { DeepLinks } from '../deep-link';
+import { FrameNav } from '../frame-nav';
 import { FrameNavigator, NavStack, TabsHost } from '../navigator';
 import { TAB_ROOTS } from '../pages';
 import { TAB_ICONS } from './tab-icons';
@@ -40,7 +40,7 @@ export function fireLifecycle(el: HTMLElement | undefined, name: string): void {
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonNav, IonTabBar, IonTabButton, IonIcon],
+  imports: [FrameNav, IonTabBar, IonTabButton, IonIcon],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
   host: { class: 'ion-page' },
@@ -49,7 +49,7 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
   private readonly frame = inject(FrameNavigator);
   private readonly user = inject(UserService);
   private readonly links = inject(DeepLinks);
-  private readonly navRefs = viewChildren(IonNav, { read: ElementRef });
+  private readonly navRefs = viewChildren(FrameNav, { read: ElementRef });
 
   protected readonly tabs: readonly TabDef[] = [
     { icon: 'tab-box', label: '首页' },

@@ -1,0 +1,142 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  Directive,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  Type,
+  createComponent,
+  inject,
+  input,
+  effect,
+  reflectComponentType,
+} from '@angular/core';
+import { NavParams } from '@ionic/angular/nav-params';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+
+/** What Ionic's ion-nav and overlays call to put a screen into their element. */
+export interface ViewDelegate {
+  attachViewToDom(
+    container: HTMLElement,
+    component: Type<unknown>,
+    params?: Record<string, unknown> | null,
+    cssClasses?: string[],
+  ): Promise<HTMLElement>;
+  removeViewFromDom(container: HTMLElement, view: HTMLElement): Promise<void>;
+}
+
+/** Ionic's view lifecycle events, each called as the screen's method of the same name. */
+const LIFECYCLE = [
+  'ionViewWillEnter',
+  'ionViewDidEnter',
+  'ionViewWillLeave',
+  'ionViewDidLeave',
+  'ionViewWillUnload',
+] as const;
+
+/**
+ * Builds the screens that ion-nav and the modals show. Parameters that a screen declares as
+ * inputs are set as inputs; every parameter also reaches it as NavParams and as a field.
+ * Written for this frame instead of taking Ionic's Angular delegate, whose package index pulls
+ * Angular's forms and every value accessor into the first download.
+ */
+export class FrameDelegate implements ViewDelegate {
+  private readonly views = new WeakMap<
+    HTMLElement,
+    { ref: ComponentRef<unknown>; off: () => void }
+  >();
+
+  constructor(
+    private readonly environment: EnvironmentInjector,
+    private readonly parent: Injector,
+    private readonly appRef: ApplicationRef,
+  ) {}
+
+  attachViewToDom(
+    container: HTMLElement,
+    component: Type<unknown>,
+    params?: Record<string, unknown> | null,
+    cssClasses?: string[],
+  ): Promise<HTMLElement> {
+    const props = { ...params };
+    const elementInjector = Injector.create({
+      providers: [{ provide: NavParams, useValue: new NavParams(props) }],
+      parent: this.parent,
+    });
+    const ref = createComponent(component, {
+      environmentInjector: this.environment,
+      elementInjector,
+    });
+    const inputs = new Set(reflectComponentType(component)?.inputs.map((i) => i.templateName));
+    const instance = ref.instance as Record<string, unknown>;
+    for (const [key, value] of Object.entries(props)) {
+      if (inputs.has(key)) ref.setInput(key, value);
+      else instance[key] = value;
+    }
+    const host = ref.location.nativeElement as HTMLElement;
+    if (cssClasses) host.classList.add(...cssClasses);
+    const off = this.bindLifecycle(ref, host);
+    container.appendChild(host);
+    this.appRef.attachView(ref.hostView);
+    // Runs the init hooks and first bindings now (zoneless, nothing else would before
+    // ion-nav fires the first lifecycle event), so a nested ion-nav sees its root in time.
+    ref.changeDetectorRef.detectChanges();
+    this.views.set(host, { ref, off });
+    return Promise.resolve(host);
+  }
+
+  removeViewFromDom(_container: HTMLElement, view: HTMLElement): Promise<void> {
+    const entry = this.views.get(view);
+    if (entry) {
+      this.views.delete(view);
+      entry.off();
+      entry.ref.destroy();
+    }
+    return Promise.resolve();
+  }
+
+  private bindLifecycle(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
+    const instance = ref.instance as Record<string, unknown>;
+    const bound = LIFECYCLE.filter((name) => typeof instance[name] === 'function').map((name) => {
+      const handler = (ev: Event) => {
+        (instance[name] as (detail: unknown) => void)((ev as CustomEvent).detail);
+        // The hook may change state from a DOM event that no signal tracked.
+        ref.changeDetectorRef.markForCheck();
+      };
+      host.addEventListener(name, handler);
+      return () => host.removeEventListener(name, handler);
+    });
+    return () => bound.forEach((off) => off());
+  }
+}
+
+/** A delegate that builds screens in the given injection context. */
+export function frameDelegate(injector: Injector = inject(Injector)): FrameDelegate {
+  return new FrameDelegate(
+    injector.get(EnvironmentInjector),
+    injector,
+    injector.get(ApplicationRef),
+  );
+}
+
+type NavElement = HTMLElement & { delegate?: ViewDelegate; root?: unknown };
+
+/**
+ * `<ion-nav>` with this frame's delegate. Its methods (push, pop, setRoot, ...) are the
+ * element's own; `root` is handed to the element's property.
+ */
+@Directive({ selector: 'ion-nav' })
+export class FrameNav {
+  readonly root = input<Type<unknown>>();
+
+  constructor() {
+    defineNav();
+    const el = inject<ElementRef<NavElement>>(ElementRef).nativeElement;
+    el.delegate = frameDelegate();
+    effect(() => {
+      const root = this.root();
+      if (root) el.root = root;
+    });
+  }
+}
