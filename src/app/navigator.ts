@@ -6,7 +6,6 @@ import {
   ɵgetHostElement as getHostElement,
 } from '@angular/core';
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { AppNavigator, ModalHandle, PageName, PageParams } from '../core/navigation';
 import { NoticeService } from '../core/notice-service';
 import { log } from '../core/logger';
@@ -114,7 +113,9 @@ export class FrameNavigator extends AppNavigator {
   async presentModal(page: PageName, params?: PageParams): Promise<ModalHandle> {
     const component = await this.resolve(page);
     if (!component) return NO_MODAL;
-    defineModal();
+    // The modal element is a large part of Ionic and no first screen opens one.
+    const { defineCustomElement } = await import('@ionic/core/components/ion-modal.js');
+    defineCustomElement();
     // The frame's delegate builds the screen, as it does on the stacks.
     const modal = await modalController.create({
       component,

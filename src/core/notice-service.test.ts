@@ -5,6 +5,7 @@ import { NoticeService, noticeText } from './notice-service';
 class FakeOverlay {
   presented = false;
   dismissed = false;
+  removed = false;
   constructor(readonly options: Record<string, unknown>) {}
   async present() {
     this.presented = true;
@@ -12,6 +13,9 @@ class FakeOverlay {
   async dismiss() {
     this.dismissed = true;
     return true;
+  }
+  remove() {
+    this.removed = true;
   }
 }
 
@@ -88,6 +92,7 @@ describe('NoticeService', () => {
     await settle();
     const made = loadings.made[0];
     expect(made.presented && !made.dismissed).toBe(false);
+    expect(made.removed || made.dismissed).toBe(true);
     expect(notice.loading).toBeNull();
   });
 

@@ -29,7 +29,11 @@ export class NoticeService {
     this.loading = null;
     if (previous) await previous.dismiss();
     const overlay = await this.loadingCtrl.create({ message: 'Loading...' });
-    if (this.ticket !== ticket) return; // dismissed or replaced while it was being created
+    if (this.ticket !== ticket) {
+      // Dismissed or replaced while it was being created: it must not stay in the page.
+      overlay.remove();
+      return;
+    }
     await overlay.present();
     if (this.ticket !== ticket) {
       await overlay.dismiss();

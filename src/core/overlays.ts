@@ -1,32 +1,55 @@
 import { InjectionToken } from '@angular/core';
 import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** What a presented toast or loading indicator offers to its owner. */
 export interface Overlay {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes the element out of the page; an overlay never presented cannot be dismissed. */
+  remove(): void;
 }
 
 export interface OverlayMaker {
   create(options: Record<string, unknown>): Promise<Overlay>;
 }
 
+/** A maker that defines its element on the first notice: the first screen shows none. */
+function lazyMaker(
+  controller: OverlayMaker,
+  define: () => Promise<{ defineCustomElement: () => void }>,
+): OverlayMaker {
+  let defined: Promise<void> | null = null;
+  return {
+    async create(options) {
+      defined ??= define().then(
+        (m) => m.defineCustomElement(),
+        (e: unknown) => {
+          defined = null; // a chunk that failed to arrive is fetched again next time
+          throw e;
+        },
+      );
+      await defined;
+      return controller.create(options);
+    },
+  };
+}
+
 // Ionic's core controllers, not the Angular package's index: the launch page shows notices, and
 // reaching that index from the first download would pull every Ionic component into it.
 export const LOADING_MAKER = new InjectionToken<OverlayMaker>('LOADING_MAKER', {
   providedIn: 'root',
-  factory: () => {
-    defineLoading();
-    return loadingController as unknown as OverlayMaker;
-  },
+  factory: () =>
+    lazyMaker(
+      loadingController as unknown as OverlayMaker,
+      () => import('@ionic/core/components/ion-loading.js'),
+    ),
 });
 
 export const TOAST_MAKER = new InjectionToken<OverlayMaker>('TOAST_MAKER', {
   providedIn: 'root',
-  factory: () => {
-    defineToast();
-    return toastController as unknown as OverlayMaker;
-  },
+  factory: () =>
+    lazyMaker(
+      toastController as unknown as OverlayMaker,
+      () => import('@ionic/core/components/ion-toast.js'),
+    ),
 });
