@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Response } from '@playwright/test';
 import { enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
 
 test.describe('browsing the shop', () => {
@@ -49,6 +49,45 @@ test.describe('browsing the shop', () => {
     await home.locator('.feed-card').nth(9).scrollIntoViewIfNeeded();
     await home.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     await expect(home.locator('.feed-card')).toHaveCount(20);
+  });
+
+  test("pictures are fetched as they come near the screen; the brand menu's once it opens", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') asked.push(new URL(r.url()).pathname);
+    });
+    const picturesOf = async (reply: Promise<Response>, field: string) => {
+      const body = (await (await reply).json()) as { data: Record<string, string>[] };
+      return body.data.map((row) => `/cdn${row[field]}`);
+    };
+    const feed = picturesOf(
+      page.waitForResponse((r) => r.url().includes('/v1/saleall')),
+      'main_image',
+    );
+    const brands = picturesOf(
+      page.waitForResponse((r) => r.url().includes('/v1/brand')),
+      'icon_image',
+    );
+    await enterShop(page);
+    const home = screen(page, 'page-home');
+    const [cards, icons] = [await feed, await brands];
+    await expect(home.locator('.feed-img').first()).toHaveAttribute('src', /\/cdn\//);
+    // Nothing else is on its way: what was not asked for by now waits for the shopper.
+    await page.waitForLoadState('networkidle');
+    expect(asked).toContain(cards[0]);
+    expect(asked).not.toContain(cards[9]);
+    expect(asked.filter((a) => icons.includes(a))).toEqual([]);
+
+    await home.locator('.feed-card').nth(9).scrollIntoViewIfNeeded();
+    await expect.poll(() => asked.includes(cards[9])).toBe(true);
+
+    // Only a brand screen that the menu made root has a menu button: open it directly.
+    await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.open());
+    const thumbs = page.locator('ion-menu ion-thumbnail img');
+    await expect(thumbs.first()).toBeVisible();
+    for (const img of await thumbs.all()) await expect(img).toHaveAttribute('src', /\/cdn\//);
   });
 
   test('a feed card opens its sale; a variant and a quantity change the price', async ({

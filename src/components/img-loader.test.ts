@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImgLoader, ImgLoaderDirective, PRELOAD_IMAGE } from './img-loader';
 
 /** A fetcher whose downloads the test finishes by hand. */
@@ -115,5 +115,74 @@ describe('ImgLoaderDirective', () => {
     pending.get('http://cdn/p.jpg')!.ok();
     await flush();
     expect(img.getAttribute('src')).toBe('http://cdn/q.jpg');
+  });
+});
+
+/** Stands in for the browser's observer: the test says when an element comes near. */
+class FakeObserver {
+  static last: FakeObserver | null = null;
+  readonly targets = new Set<Element>();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options?: IntersectionObserverInit,
+  ) {
+    FakeObserver.last = this;
+  }
+  observe(el: Element) {
+    this.targets.add(el);
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  comeNear(el: Element) {
+    const entry = { target: el, isIntersecting: true } as IntersectionObserverEntry;
+    this.callback([entry], this as unknown as IntersectionObserver);
+  }
+}
+
+describe('ImgLoaderDirective off screen', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function mount() {
+    const { fetcher, started } = manualFetcher();
+    TestBed.inject(ImgLoader).fetcher = fetcher;
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
+    return { fixture, img, started, observer: FakeObserver.last! };
+  }
+
+  it('fetches a picture only once it comes near, and watches both the window and scroll boxes', async () => {
+    const { img, started, observer } = mount();
+    await flush();
+    expect(started).toEqual([]);
+    expect(img.getAttribute('src')).toBe(PRELOAD_IMAGE);
+    expect(observer.options).toMatchObject({ rootMargin: '300px', scrollMargin: '300px' });
+    observer.comeNear(img);
+    await flush();
+    expect(started).toEqual(['http://cdn/p.jpg']);
+    expect(observer.targets.size).toBe(0);
+  });
+
+  it('a picture replaced or gone before it came near is never fetched', async () => {
+    const { fixture, img, started, observer } = mount();
+    fixture.componentInstance.src.set('http://cdn/q.jpg');
+    fixture.detectChanges();
+    observer.comeNear(img);
+    await flush();
+    expect(started).toEqual(['http://cdn/q.jpg']);
+
+    const other = mount();
+    other.fixture.destroy();
+    expect(other.observer.targets.size).toBe(0);
+    await flush();
+    expect(other.started).toEqual([]);
   });
 });

@@ -15,13 +15,20 @@ export const fetchWithImage: ImageFetcher = (url) =>
 
 /**
  * Remote pictures, fetched at most `concurrency` at a time (long sale lists would otherwise
- * start dozens of downloads at once) and remembered once loaded.
+ * start dozens of downloads at once) and remembered once loaded. A shown picture is fetched
+ * only once it comes near the visible area, so the first screen's pictures go first.
  */
 @Injectable({ providedIn: 'root' })
 export class ImgLoader {
   concurrency = 5;
   fallback = PRELOAD_IMAGE;
   fetcher: ImageFetcher = fetchWithImage;
+  /** How far outside the visible area (of the window and of every scrolling box) "near" reaches. */
+  nearMargin = '300px';
+
+  /** undefined until first needed; null where the browser has no IntersectionObserver. */
+  private observer: IntersectionObserver | null | undefined;
+  private readonly watched = new Map<Element, () => void>();
 
   /** Address → the download in flight or done. Failed ones are forgotten so a later showing retries. */
   private readonly cache = new Map<string, Promise<void>>();
@@ -57,6 +64,43 @@ export class ImgLoader {
     return job;
   }
 
+  /**
+   * Calls `near` once, when the element comes near the visible area (at once where the browser
+   * cannot tell). Returns the way to stop watching.
+   */
+  whenNear(el: Element, near: () => void): () => void {
+    const observer = this.nearObserver();
+    if (!observer) {
+      near();
+      return () => undefined;
+    }
+    this.watched.set(el, near);
+    observer.observe(el);
+    return () => {
+      if (this.watched.delete(el)) observer.unobserve(el);
+    };
+  }
+
+  private nearObserver(): IntersectionObserver | null {
+    if (this.observer !== undefined) return this.observer;
+    if (typeof IntersectionObserver !== 'function') return (this.observer = null);
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const near = entry.isIntersecting ? this.watched.get(entry.target) : undefined;
+          if (!near) continue;
+          this.watched.delete(entry.target);
+          observer.unobserve(entry.target);
+          near();
+        }
+      },
+      // The screens scroll inside ion-content, not the window: scrollMargin widens those boxes
+      // too (where a browser lacks it, a picture starts as it scrolls into view).
+      { rootMargin: this.nearMargin, scrollMargin: this.nearMargin },
+    );
+    return (this.observer = observer);
+  }
+
   private slot(): Promise<void> {
     if (this.active < this.concurrency) {
       this.active++;
@@ -80,6 +124,7 @@ export class ImgLoaderDirective implements OnDestroy {
   private readonly loader = inject(ImgLoader);
   private readonly el = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private wanted: string | null = null;
+  private stopWatching: () => void = () => undefined;
 
   constructor() {
     effect(() => this.show(this.imgLoader()));
@@ -92,6 +137,7 @@ export class ImgLoaderDirective implements OnDestroy {
   private show(address: string | null | undefined): void {
     const url = typeof address === 'string' ? address.trim() : '';
     this.wanted = url;
+    this.stopWatching();
     if (!url) {
       this.el.src = this.loader.fallback;
       return;
@@ -101,6 +147,10 @@ export class ImgLoaderDirective implements OnDestroy {
       return;
     }
     this.el.src = this.loader.fallback;
+    this.stopWatching = this.loader.whenNear(this.el, () => this.fetch(url));
+  }
+
+  private fetch(url: string): void {
     this.loader.load(url).then(
       () => {
         if (this.wanted === url) this.el.src = url;
@@ -113,5 +163,6 @@ export class ImgLoaderDirective implements OnDestroy {
 
   ngOnDestroy(): void {
     this.wanted = null;
+    this.stopWatching();
   }
 }
