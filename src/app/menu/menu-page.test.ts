@@ -6,7 +6,7 @@ import { AppNavigator } from '../../core/navigation';
 import { ApiResponse, Brand } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { MenuPage } from './menu-page';
-import { FrameMenu } from './frame-menu';
+import { SideMenu } from '../../core/side-menu';
 
 const ALL: Brand = { id: 0, icon_image: '', name: '全部', dsp: '' };
 
@@ -21,7 +21,7 @@ function setup(reply: Observable<ApiResponse<Brand[]>>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: CategoryService, useValue: category },
-      { provide: FrameMenu, useValue: menu },
+      { provide: SideMenu, useValue: menu },
       { provide: AppNavigator, useValue: nav },
       { provide: UserService, useValue: { _CDN_: 'http://cdn.test' } },
     ],

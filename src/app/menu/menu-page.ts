@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AppNavigator, PageName } from '../../core/navigation';
+import { AppNavigator, BRANDS_MENU, PageName } from '../../core/navigation';
 import { CategoryService } from '../../core/category-service';
 import { UserService } from '../../core/user-service';
 import { Brand } from '../../core/records';
@@ -22,7 +22,7 @@ import { log } from '../../core/logger';
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { FrameNav } from '../frame-nav';
 import { TabsPage } from '../tabs/tabs-page';
-import { FrameMenu, MENU_ID } from './frame-menu';
+import { SideMenu } from '../../core/side-menu';
 
 /** The side menu of brands beside the tab bar. */
 @Component({
@@ -49,7 +49,7 @@ import { FrameMenu, MENU_ID } from './frame-menu';
 })
 export class MenuPage {
   private readonly nav = inject(AppNavigator);
-  private readonly menu = inject(FrameMenu);
+  private readonly menu = inject(SideMenu);
   private readonly category = inject(CategoryService);
   private readonly user = inject(UserService);
 
@@ -86,13 +86,13 @@ export class MenuPage {
   }
 
   async openPage(page: Brand): Promise<void> {
-    await this.menu.close(MENU_ID);
+    await this.menu.close(BRANDS_MENU);
     if (equalsNum(page.id, 0)) await this.nav.setTabRoot(0, 'HomePage', { item: page });
     else await this.nav.setTabRoot(0, 'BrandsalePage', { item: page, hiddenback: true });
   }
 
   async openSearch(): Promise<void> {
-    await this.menu.close(MENU_ID);
+    await this.menu.close(BRANDS_MENU);
     await this.nav.pushOnTab(0, 'SearchPage');
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FrameMenu } from '../menu/frame-menu';
+import { SideMenu } from '../../core/side-menu';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
@@ -14,7 +14,7 @@ describe('TutorialPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: user },
-        { provide: FrameMenu, useValue: menu },
+        { provide: SideMenu, useValue: menu },
         { provide: AppNavigator, useValue: nav },
       ],
     });

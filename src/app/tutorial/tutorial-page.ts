@@ -1,9 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { AppNavigator } from '../../core/navigation';
+import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
-import { FrameMenu, MENU_ID } from '../menu/frame-menu';
+import { SideMenu } from '../../core/side-menu';
 
 // Ionic's elements themselves, without the Angular wrappers' shared index: this page ships in
 // the first download.
@@ -20,7 +20,7 @@ defineButton();
 })
 export class TutorialPage {
   private readonly nav = inject(AppNavigator);
-  private readonly menu = inject(FrameMenu);
+  private readonly menu = inject(SideMenu);
   private readonly user = inject(UserService);
 
   constructor() {
@@ -29,11 +29,11 @@ export class TutorialPage {
   }
 
   ionViewDidEnter(): void {
-    void this.menu.enable(false, MENU_ID);
+    void this.menu.enable(false, BRANDS_MENU);
   }
 
   ionViewWillLeave(): void {
-    void this.menu.enable(true, MENU_ID);
+    void this.menu.enable(true, BRANDS_MENU);
   }
 
   protected enterShop(): Promise<void> {

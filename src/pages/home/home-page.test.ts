@@ -8,7 +8,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../core/side-menu';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { HomePage } from './home-page';
@@ -67,7 +67,7 @@ describe('HomePage', () => {
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },
         { provide: JPushBridge, useValue: jpush },
-        { provide: MenuController, useValue: menu },
+        { provide: SideMenu, useValue: menu },
       ],
     });
   });

@@ -17,7 +17,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../core/side-menu';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { fingerPrint, menu } from 'ionicons/icons';
@@ -73,7 +73,7 @@ export class HomePage implements OnInit {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly jpush = inject(JPushBridge);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly cdr = inject(ChangeDetectorRef);
 
   readonly pageSize = 10;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SideMenu } from '../../core/side-menu';
 import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -58,7 +58,7 @@ describe('TagsalePage', () => {
         { provide: CategoryService, useValue: { brand: call('brand') } },
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },
-        { provide: MenuController, useValue: menu },
+        { provide: SideMenu, useValue: menu },
       ],
     });
   });
