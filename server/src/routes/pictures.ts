@@ -5,7 +5,8 @@ import type { Shop } from '../shop.ts';
 import { pictureType, uploadedFile } from './upload.ts';
 
 export function pictureRoutes(app: FastifyInstance, shop: Shop, pictures: Pictures): void {
-  app.get('/cdn/*', async (req, reply) => {
+  const params = { type: 'object', properties: { '*': { type: 'string', maxLength: 300 } } };
+  app.get('/cdn/*', { schema: { params } }, async (req, reply) => {
     const raw = `/${(req.params as Record<string, string>)['*'] ?? ''}`;
     const { path, width } = parsePicturePath(raw);
     const picture = pictures.get(path, width);

@@ -78,7 +78,9 @@ export async function uploadRoutes(app: FastifyInstance, shop: Shop): Promise<vo
       limits: { fileSize: MAX_UPLOAD, files: 1, fields: 10, fieldSize: 8192, parts: 12 },
     });
 
-    scope.post('/upyun/:bucket', async (req, reply) => {
+    // The form itself is a multipart stream, read part by part below.
+    const params = { type: 'object', properties: { bucket: { type: 'string', maxLength: 64 } } };
+    scope.post('/upyun/:bucket', { schema: { params } }, async (req, reply) => {
       const { bucket } = req.params as { bucket: string };
       if (bucket !== shop.bucket) return refuse(reply, 404, 'bucket not found');
       if (!req.isMultipart()) return refuse(reply, 400, 'multipart form expected');
