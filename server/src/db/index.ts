@@ -76,3 +76,7 @@ export function openDb(path: string, reset = false): Db {
 export function isSeeded(db: Db): boolean {
   return one(db, "SELECT value FROM meta WHERE key = 'seeded'") !== undefined;
 }
+
+export function markSeeded(db: Db, now: number): void {
+  run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(now));
+}

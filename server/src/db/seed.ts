@@ -4,7 +4,7 @@ import { isoTime } from '../time.ts';
 import { insertMark, saleById, skuById } from './catalogue.ts';
 import { addConsignee, consigneeSnapshot, ownConsignee } from './consignees.ts';
 import { insertCoupon } from './coupons.ts';
-import { run, tx, type Db } from './index.ts';
+import { markSeeded, tx, type Db } from './index.ts';
 import { insertExpressStep, insertOrder, insertOrderLine } from './orders.ts';
 import {
   seedBanners,
@@ -50,7 +50,7 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedCoupons(db, shoppers, now);
     seedMarks(db, demo, now);
     seedOrders(db, opts.rules, shoppers, now);
-    run(db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)", String(now));
+    markSeeded(db, now);
   });
 }
 
