@@ -1,27 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
-import { logIn, screen, shot, tab } from './support/app';
+import { logIn, screen, shot } from './support/app';
 import { nativeInput, swipeOpen } from './support/inputs';
+import { back, chooseArea, openMyPage } from './support/screens';
 import { NEW_PASSWORD, enterLoggedIn, registerShopper } from './support/shopper';
-
-async function openMyPage(page: Page): Promise<Locator> {
-  await tab(page, 'tab-account').click();
-  const my = screen(page, 'page-my');
-  await expect(my).toBeVisible();
-  return my;
-}
-
-async function back(page: Page, selector: string): Promise<void> {
-  await screen(page, selector).getByRole('button', { name: '返回' }).click();
-}
-
-async function chooseArea(page: Page, names: string[]): Promise<void> {
-  await expect(screen(page, 'page-area').getByText(names[0], { exact: true })).toBeVisible();
-  for (const name of names) {
-    await screen(page, 'page-area').getByText(name, { exact: true }).click();
-  }
-  await expect(page.locator('page-area')).toHaveCount(0);
-}
 
 /** A small PNG drawn here, so the journey needs no picture file. */
 function pngPicture(size = 8): Buffer {
