@@ -117,8 +117,16 @@ test.describe('browsing the shop', () => {
     await detail.locator('.add-cart').click();
     await logIn(page);
     await detail.locator('.add-cart').click();
-    await expectToast(page, /./);
+    await expectToast(page, '已加入购物车');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // Another sale opened without a variant chosen refuses the add, saying why.
+    await detail.getByRole('button', { name: '返回' }).click();
+    await home.locator('.feed-card').nth(2).click();
+    const other = screen(page, 'page-sale-detail');
+    await expect(other.locator('.sku').first()).toBeVisible();
+    await other.locator('.add-cart').click();
+    await expectToast(page, '请选择规格和数量');
   });
 
   test('the cart and personal tabs ask for a login; "继续逛逛" returns home', async ({ page }) => {

@@ -54,7 +54,7 @@ test.describe('accounts', () => {
     await fill(signup, 'phone', '13800138000');
     const send = signup.locator('.send-code');
     await send.click();
-    await expectToast(page, /./);
+    await expectToast(page, '该手机号已注册,请直接登录');
     await expect(send).not.toHaveClass(/button-disabled/);
     await expect(signup.locator('countdown-timer')).toHaveText('发送验证码');
 

@@ -22,7 +22,7 @@ async function addToCart(page: Page, keyword: string): Promise<void> {
   const detail = await openSaleBySearch(page, keyword);
   await detail.locator('.sku:not([disabled])').first().click();
   await detail.locator('.add-cart').click();
-  await expect(page.locator('ion-toast').last()).toBeAttached();
+  await expectToast(page, '已加入购物车');
   await detail.getByRole('button', { name: '返回' }).click();
   await screen(page, 'page-search').getByRole('button', { name: '返回' }).click();
 }
@@ -176,7 +176,11 @@ test.describe('buying', () => {
     await shot(page, 'coupons');
     await coupons.locator('.coupon').filter({ hasText: '新人立减10元' }).click();
     await expect(pay.getByText('新人立减10元')).toBeVisible();
-    await expect(amount).not.toHaveText(before);
+    // The amount drops by exactly the value the coupon line shows.
+    const fen = (yuan: string) => Math.round(Number(yuan.replace(/[^\d.]/g, '')) * 100);
+    const value = fen(await pay.locator('ion-note.coupon-on').innerText());
+    expect(value).toBe(1000);
+    await expect(amount).toHaveText(`${((fen(before) - value) / 100).toFixed(2)}元`);
 
     await pay.getByText('新人立减10元').click();
     await screen(page, 'page-coupons').getByRole('button', { name: '不使用优惠券' }).click();

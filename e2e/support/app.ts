@@ -37,8 +37,13 @@ export async function logIn(
   await expect(page.locator('page-login')).toHaveCount(0);
 }
 
+/** Waits for a toast whose whole text is `text` (a RegExp may match part of it). */
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
-  await expect(page.locator('ion-toast').filter({ hasText: text }).last()).toBeAttached();
+  const whole =
+    typeof text === 'string'
+      ? new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
+      : text;
+  await expect(page.locator('ion-toast').filter({ hasText: whole }).last()).toBeAttached();
 }
 
 /** A screenshot for a look by eye; not compared by the tests. */
