@@ -82,6 +82,10 @@ class Brandsale extends StandIn {
 class Login extends StandIn {
   readonly name = 'LoginPage';
 }
+@Component({ selector: 'test-login', template: TEMPLATE })
+class Signup extends StandIn {
+  readonly name = 'SignupPage';
+}
 
 const SHIPPED: Partial<Record<PageName, Type<StandIn>>> = {
   HomePage: Home,
@@ -94,6 +98,7 @@ const SHIPPED: Partial<Record<PageName, Type<StandIn>>> = {
   CouponsPage: Coupons,
   BrandsalePage: Brandsale,
   LoginPage: Login,
+  SignupPage: Signup,
 };
 const REGISTRY: Partial<Record<PageName, PageEntry>> = Object.fromEntries(
   Object.entries(SHIPPED).map(([name, component]) => [
@@ -209,11 +214,17 @@ describe('FrameNavigator on the root stack', () => {
     expect(handed[1].params).toEqual({ item: { id: 9 } });
     const modal = document.querySelector('ion-modal') as HTMLElement;
     expect(modal.querySelector('test-login')).not.toBeNull();
+    const dialogName = (el: Element | null) =>
+      el?.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label');
+    expect(dialogName(modal)).toBe('登录');
 
     await handle.dismiss();
     expect(document.querySelector('ion-modal')).toBeNull();
     // A screen in a modal closes itself through the navigator.
     await frame.presentModal('LoginPage');
+    await frame.presentModal('SignupPage', { title: '忘记密码', page: 'for' });
+    expect(dialogName(document.querySelector('ion-modal:last-of-type'))).toBe('忘记密码');
+    await frame.dismissModal();
     await frame.dismissModal();
     expect(document.querySelector('ion-modal')).toBeNull();
     expect(stack(root)).toEqual(['HomePage', 'SaleDetailPage']);

@@ -10,7 +10,7 @@ import { AppNavigator, ModalHandle, PageName, PageParams } from '../core/navigat
 import { NoticeService } from '../core/notice-service';
 import { log } from '../core/logger';
 import { frameDelegate } from './frame-nav';
-import { PAGES, PageEntry, pageEntry } from './pages';
+import { PAGES, PageEntry, modalTitle, pageEntry } from './pages';
 
 export const NOT_OPEN_YET = '该功能暂未开放';
 
@@ -121,6 +121,8 @@ export class FrameNavigator extends AppNavigator {
       component,
       componentProps: params ?? {},
       delegate: frameDelegate(this.injector),
+      // Ionic moves the label onto its dialog element, so the dialog has a name.
+      htmlAttributes: { 'aria-label': modalTitle(page, params) },
     });
     await modal.present();
     return modal;

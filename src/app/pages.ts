@@ -1,5 +1,5 @@
 import { Type } from '@angular/core';
-import { PageName } from '../core/navigation';
+import { PageName, PageParams } from '../core/navigation';
 
 export interface PageEntry {
   /** The lower-case, hyphenated name of the screen (its folder). */
@@ -90,6 +90,18 @@ export const PAGES: Partial<Record<PageName, PageEntry>> = {
     load: () => import('../pages/setting/setting-page').then((m) => m.SettingPage),
   },
 };
+
+/** Spoken names of the screens that open as modals, unless the opener hands a `title`. */
+export const MODAL_TITLES: Partial<Record<PageName, string>> = {
+  LoginPage: '登录',
+  SignupPage: '账号注册',
+};
+
+/** The name a screen reader announces for a modal: the opener's title, else the screen's own. */
+export function modalTitle(page: PageName, params?: PageParams): string {
+  const title = params?.['title'];
+  return typeof title === 'string' && title !== '' ? title : (MODAL_TITLES[page] ?? '');
+}
 
 /** Page names of the four tabs, in tab order. */
 export const TAB_ROOTS: readonly PageName[] = ['HomePage', 'TagsalePage', 'CartsPage', 'MyPage'];
