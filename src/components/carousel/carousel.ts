@@ -44,6 +44,8 @@ export class CarouselComponent implements OnDestroy {
   readonly loop = input(true);
   /** Keeps Swiper unloaded, so the screen's first content does not wait behind it. */
   readonly hold = input(false);
+  /** Slides that open something are buttons, announced by their place in the row. */
+  readonly tappable = input(false);
 
   readonly slideTap = output<number>();
   /** The shopper drags a slide. */
@@ -71,6 +73,10 @@ export class CarouselComponent implements OnDestroy {
         (e: unknown) => log.error('carousel', e),
       );
     });
+  }
+
+  protected slideLabel(index: number): string {
+    return `第${index + 1}个活动，共${this.slides().length}个`;
   }
 
   protected tap(index: number): void {
