@@ -19,6 +19,7 @@ import {
   configureTranslations,
   domReady,
   listenForAppLinks,
+  lockZoomInApp,
 } from './startup';
 
 defineApp();
@@ -39,6 +40,7 @@ export class App implements AfterViewInit {
   protected readonly rootPage = TutorialPage;
 
   constructor() {
+    lockZoomInApp();
     configureImages(inject(ImgLoader));
     configureTranslations(inject(TranslateService), inject(DevicePlatform)).catch((e: unknown) =>
       log.error('翻译初始化失败', e),

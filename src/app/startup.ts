@@ -14,6 +14,32 @@ function ionicConfig(): IonicGlobalConfig | null {
   return ionic?.config ?? null;
 }
 
+const NO_ZOOM = ['maximum-scale=1.0', 'user-scalable=no'];
+
+/**
+ * The shipped page can be zoomed, as a phone browser's reader needs. Inside the Android and iOS
+ * apps the web view is the whole app and a pinch would only unsettle its layout, so there the
+ * viewport is fixed at start.
+ */
+export function lockZoomInApp(
+  native = Capacitor.isNativePlatform(),
+  doc: Document = document,
+): void {
+  if (!native) return;
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=device-width, initial-scale=1.0';
+    doc.head.append(meta);
+  }
+  const kept = meta.content
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '' && !/^(maximum-scale|user-scalable)\s*=/i.test(part));
+  meta.content = [...kept, ...NO_ZOOM].join(', ');
+}
+
 /** Capacitor's plugins answer once the document has loaded. */
 export function domReady(doc: Document = document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
