@@ -1,5 +1,6 @@
 import { expect, test, type Response } from '@playwright/test';
 import { enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
+import { expectAccessible } from './support/axe';
 
 test.describe('browsing the shop', () => {
   // Sale 1 opens 75 s after the server started: this journey runs first so the countdown can be
@@ -17,12 +18,14 @@ test.describe('browsing the shop', () => {
     const first = await strip.innerText();
     await expect(strip).not.toHaveText(first, { timeout: 3000 });
     await shot(page, 'sale-detail-countdown');
+    await expectAccessible(page, 'sale detail, counting down');
 
     await detail.locator('.sku').first().click();
     await detail.locator('.buy-now').click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('商品暂未开售!');
     await expect(alert).toContainText('距离开售时间剩余');
+    await expectAccessible(page, 'not-yet-on-sale alert');
     await alert.getByRole('button', { name: 'OK' }).click();
 
     // Until the countdown ends the buy half stays grey; then it turns gold and buying proceeds.
@@ -44,6 +47,7 @@ test.describe('browsing the shop', () => {
     await expect(home.getByText('Kestrune推荐')).toBeVisible();
     await expect(home.locator('app-carousel')).toBeVisible();
     await shot(page, 'home');
+    await expectAccessible(page, 'home');
 
     await expect(home.locator('.feed-card')).toHaveCount(10);
     await home.locator('.feed-card').nth(9).scrollIntoViewIfNeeded();
@@ -102,6 +106,7 @@ test.describe('browsing the shop', () => {
     await expect(detail.locator('ion-title')).toHaveText(name);
     await expect(detail.locator('.sku').first()).toBeVisible();
     await shot(page, 'sale-detail');
+    await expectAccessible(page, 'sale detail');
 
     const buy = detail.locator('.buy-now');
     const before = await buy.innerText();
@@ -135,7 +140,10 @@ test.describe('browsing the shop', () => {
       await tab(page, name).click();
       const login = screen(page, 'page-login');
       await expect(login).toBeVisible();
-      if (name === 'tab-cart') await shot(page, 'login');
+      if (name === 'tab-cart') {
+        await shot(page, 'login');
+        await expectAccessible(page, 'login');
+      }
       await login.getByRole('button', { name: '继续逛逛' }).click();
       await expect(page.locator('page-login')).toHaveCount(0);
       await expect(tab(page, 'tab-box')).toHaveClass(/tab-selected/);
@@ -148,5 +156,6 @@ test.describe('browsing the shop', () => {
     const tags = screen(page, 'page-tagsale');
     await expect(tags.locator('sale-item').first()).toBeVisible();
     await shot(page, 'tagsale');
+    await expectAccessible(page, 'tag sale');
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { devSms, enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
+import { expectAccessible } from './support/axe';
 
 /** Opens the login modal from the cart tab, then the signup screen in the given mode. */
 async function openSignup(page: Page, link: '新用户注册' | '忘记密码') {
@@ -34,6 +35,7 @@ test.describe('accounts', () => {
     });
     await fill(signup, 'vcode', await devSms(request, phone));
     await shot(page, 'signup');
+    await expectAccessible(page, 'signup');
     await signup.getByRole('button', { name: '提交注册' }).click();
 
     // The signup closes onto the login screen that opened it, with the new session stored.
@@ -46,6 +48,7 @@ test.describe('accounts', () => {
     await expect(page.locator('page-login')).toHaveCount(0);
     await expect(screen(page, 'page-my')).toBeVisible();
     await shot(page, 'my');
+    await expectAccessible(page, 'my');
   });
 
   test('a refused code request leaves the send button enabled with its text', async ({ page }) => {
@@ -67,6 +70,7 @@ test.describe('accounts', () => {
   test('a forgotten password is recovered and the new one logs in', async ({ page, request }) => {
     const phone = '13900139000';
     const signup = await openSignup(page, '忘记密码');
+    await expectAccessible(page, 'signup, forgotten password');
     await fill(signup, 'phone', phone);
     await fill(signup, 'password', 'newpass88');
     await signup.locator('.send-code').click();
@@ -91,6 +95,8 @@ test.describe('accounts', () => {
     // A login from the personal tab returns to the home tab; go back to it.
     await tab(page, 'tab-account').click();
     await screen(page, 'page-my').getByText('账户设置').click();
+    await expect(screen(page, 'page-setting').getByText('修改密码')).toBeVisible();
+    await expectAccessible(page, 'settings');
     await screen(page, 'page-setting').getByText('修改密码').click();
     const forget = screen(page, 'page-forget');
     await expect(forget.locator('ion-title')).toHaveText('修改密码');
@@ -101,6 +107,7 @@ test.describe('accounts', () => {
     await expect(forget.locator('.send-code')).toHaveClass(/button-disabled/);
     await fill(forget, 'vcode', await devSms(request, '13800138000'));
     await shot(page, 'forget');
+    await expectAccessible(page, 'change password');
     await forget.locator('.submit').click();
     await expect(page.locator('page-forget')).toHaveCount(0);
     await expect(screen(page, 'page-setting')).toBeVisible();

@@ -9,6 +9,7 @@ import {
   shot,
   tab,
 } from './support/app';
+import { expectAccessible } from './support/axe';
 
 /** Logs in with the demo account through the personal tab's prompt. */
 async function enterLoggedIn(page: Page): Promise<void> {
@@ -45,8 +46,13 @@ test.describe('buying', () => {
     await expect(pay.locator('.consignee')).not.toContainText('未设置');
     await expect(pay).toContainText('商品总计1件');
     await shot(page, 'pay');
+    await expectAccessible(page, 'pay');
     await pay.getByRole('button', { name: '去支付' }).click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectAccessible(page, 'payment sheet');
     await answerSandbox(page, '模拟成功');
+    await expect(page.locator('ion-alert')).toContainText('支付成功');
+    await expectAccessible(page, 'payment result alert');
     await resultAlert(page, '支付成功', '查看订单');
 
     // "查看订单" leads to the personal tab, whose entry lists the orders.
@@ -57,6 +63,7 @@ test.describe('buying', () => {
     await expect(orders.locator('ion-segment')).toBeVisible();
     await expect(orders.getByText('钢化膜').first()).toBeVisible();
     await shot(page, 'orders');
+    await expectAccessible(page, 'orders');
   });
 
   test('a failed WeChat payment leaves an unpaid order', async ({ page }) => {
@@ -95,6 +102,7 @@ test.describe('buying', () => {
     await expect(line('编织快充线').locator('ion-checkbox')).toHaveClass(/checkbox-checked/);
     await expect(cart.locator('.total')).toContainText(/合计:\d+\.\d\d元/);
     await shot(page, 'cart');
+    await expectAccessible(page, 'cart');
 
     await line('S5 Plus').locator('ion-checkbox').click();
     await cart.getByRole('button', { name: '确认下单' }).click();
@@ -135,6 +143,8 @@ test.describe('buying', () => {
     await pay.locator('.consignee').click();
 
     const list = screen(page, 'page-consignee');
+    await expect(list.getByRole('button', { name: '添加新地址' })).toBeVisible();
+    await expectAccessible(page, 'address list, choosing');
     await list.getByRole('button', { name: '添加新地址' }).click();
     const form = screen(page, 'page-consignee');
     await form
@@ -143,7 +153,10 @@ test.describe('buying', () => {
     await form
       .locator('ion-input[label="手机号码"] input.native-input:not(.cloned-input)')
       .fill('13512345678');
+    await expectAccessible(page, 'address form');
     await form.getByText('地区').click();
+    await expect(screen(page, 'page-area').getByText('广东', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'area');
     for (const name of ['广东', '广州', '越秀区']) {
       await screen(page, 'page-area').getByText(name, { exact: true }).click();
     }
@@ -174,6 +187,7 @@ test.describe('buying', () => {
     const coupons = screen(page, 'page-coupons');
     await expect(coupons.getByText('可用优惠券')).toBeVisible();
     await shot(page, 'coupons');
+    await expectAccessible(page, 'coupons, choosing');
     await coupons.locator('.coupon').filter({ hasText: '新人立减10元' }).click();
     await expect(pay.getByText('新人立减10元')).toBeVisible();
     // The amount drops by exactly the value the coupon line shows.

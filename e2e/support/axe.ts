@@ -33,8 +33,9 @@ export async function seriousViolations(page: Page): Promise<Result[]> {
 /** Fails when axe finds a serious or critical violation on the screen now shown. */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   const found = await seriousViolations(page);
+  // The rule ids compare; the message lists the elements, so a failure reads in a few lines.
   expect(
-    found,
+    found.map((v) => v.id),
     `${screenName}: axe found serious or critical violations\n${describeViolations(found)}`,
   ).toEqual([]);
 }
