@@ -1,13 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/axe';
 import { enterShop, logIn, screen, tab } from './support/app';
+import { back, openMyPage } from './support/screens';
 
 // The other journeys check each screen they open; this walk covers the screens none of them reach.
-
-async function back(page: Page, selector: string): Promise<void> {
-  await screen(page, selector).getByRole('button', { name: '返回' }).click();
-}
 
 test.describe('screens no other journey opens are accessible', () => {
   test('the web build can be zoomed', async ({ page }) => {
@@ -49,8 +46,7 @@ test.describe('screens no other journey opens are accessible', () => {
     await enterShop(page);
     await tab(page, 'tab-account').click();
     await logIn(page);
-    await tab(page, 'tab-account').click();
-    const my = screen(page, 'page-my');
+    const my = await openMyPage(page);
 
     // Other journeys may confirm or review the seeded shipped order: look where it can be now.
     await my.getByText('全部订单').click();
