@@ -12,8 +12,8 @@ import {
   effect,
   reflectComponentType,
 } from '@angular/core';
-import { NavParams } from '@ionic/angular/nav-params';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { log } from '../core/logger';
 
 /** What Ionic's ion-nav and overlays call to put a screen into their element. */
 export interface ViewDelegate {
@@ -36,8 +36,10 @@ const LIFECYCLE = [
 ] as const;
 
 /**
- * Builds the screens that ion-nav and the modals show. Parameters that a screen declares as
- * inputs are set as inputs; every parameter also reaches it as NavParams and as a field.
+ * Builds the screens that ion-nav and the modals show, each navigation parameter set as the
+ * screen's input of that name. A parameter the screen does not declare is dropped: some
+ * callers hand a record the screen ignores (the menu's entry to the home screen, needLogin's
+ * user id), and an address's query must not write the screen's other fields.
  * Written for this frame instead of taking Ionic's Angular delegate, whose package index pulls
  * Angular's forms and every value accessor into the first download.
  */
@@ -59,20 +61,14 @@ export class FrameDelegate implements ViewDelegate {
     params?: Record<string, unknown> | null,
     cssClasses?: string[],
   ): Promise<HTMLElement> {
-    const props = { ...params };
-    const elementInjector = Injector.create({
-      providers: [{ provide: NavParams, useValue: new NavParams(props) }],
-      parent: this.parent,
-    });
     const ref = createComponent(component, {
       environmentInjector: this.environment,
-      elementInjector,
+      elementInjector: this.parent,
     });
     const inputs = new Set(reflectComponentType(component)?.inputs.map((i) => i.templateName));
-    const instance = ref.instance as Record<string, unknown>;
-    for (const [key, value] of Object.entries(props)) {
+    for (const [key, value] of Object.entries(params ?? {})) {
       if (inputs.has(key)) ref.setInput(key, value);
-      else instance[key] = value;
+      else log.debug('页面不读的参数:', key);
     }
     const host = ref.location.nativeElement as HTMLElement;
     if (cssClasses) host.classList.add(...cssClasses);

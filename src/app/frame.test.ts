@@ -1,6 +1,5 @@
-import { Component, Directive, OnDestroy, OnInit, Type, inject, input } from '@angular/core';
+import { Component, Directive, OnDestroy, OnInit, Type, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, PageName } from '../core/navigation';
 import { NoticeService } from '../core/notice-service';
@@ -12,7 +11,7 @@ import { FrameNavigator, NOT_OPEN_YET, NavStack } from './navigator';
 import { PageEntry } from './pages';
 import { TabsPage } from './tabs/tabs-page';
 
-/** What the stand-in screens saw: construction with their NavParams, and lifecycle calls. */
+/** What the stand-in screens saw: the parameters their inputs took, and lifecycle calls. */
 const events: string[] = [];
 const handed: { name: string; params: Record<string, unknown> }[] = [];
 const instances = new Map<string, object>();
@@ -20,9 +19,12 @@ const instances = new Map<string, object>();
 @Directive()
 abstract class StandIn implements OnInit {
   abstract readonly name: string;
-  private readonly params = { ...inject(NavParams).data };
+  readonly item = input<unknown>();
+  readonly hiddenback = input<unknown>();
   ngOnInit(): void {
-    handed.push({ name: this.name, params: this.params });
+    const params: Record<string, unknown> = { item: this.item(), hiddenback: this.hiddenback() };
+    for (const key of Object.keys(params)) if (params[key] === undefined) delete params[key];
+    handed.push({ name: this.name, params });
     instances.set(this.name, this);
   }
   ionViewWillEnter(): void {
@@ -37,32 +39,32 @@ abstract class StandIn implements OnInit {
 }
 
 const TEMPLATE = '<p>{{ name }}</p>';
-@Component({ selector: 'test-page', template: TEMPLATE })
+@Component({ selector: 'test-home', template: TEMPLATE })
 class Home extends StandIn {
   readonly name = 'HomePage';
 }
-@Component({ selector: 'test-page', template: TEMPLATE })
+@Component({ selector: 'test-tagsale', template: TEMPLATE })
 class Tagsale extends StandIn {
   readonly name = 'TagsalePage';
 }
-@Component({ selector: 'test-page', template: TEMPLATE })
+@Component({ selector: 'test-carts', template: TEMPLATE })
 class Carts extends StandIn {
   readonly name = 'CartsPage';
 }
-@Component({ selector: 'test-page', template: TEMPLATE })
+@Component({ selector: 'test-my', template: TEMPLATE })
 class My extends StandIn {
   readonly name = 'MyPage';
 }
-@Component({ selector: 'test-page', template: TEMPLATE })
+@Component({ selector: 'test-saledetail', template: TEMPLATE })
 class SaleDetail extends StandIn {
   readonly name = 'SaleDetailPage';
 }
-@Component({ selector: 'test-page', template: TEMPLATE })
+@Component({ selector: 'test-pay', template: TEMPLATE })
 class Pay extends StandIn {
   readonly name = 'PayPage';
 }
 /** Takes its parameter as an input, as the real screens do, and says when it is destroyed. */
-@Component({ selector: 'test-page', template: '<p>{{ name }} {{ areaId() }}</p>' })
+@Component({ selector: 'test-area', template: '<p>{{ name }} {{ areaId() }}</p>' })
 class Area extends StandIn implements OnDestroy {
   readonly name = 'AreaPage';
   readonly areaId = input('none');
@@ -70,11 +72,11 @@ class Area extends StandIn implements OnDestroy {
     events.push(`${this.name}:destroyed`);
   }
 }
-@Component({ selector: 'test-page', template: TEMPLATE })
+@Component({ selector: 'test-coupons', template: TEMPLATE })
 class Coupons extends StandIn {
   readonly name = 'CouponsPage';
 }
-@Component({ selector: 'test-page', template: TEMPLATE })
+@Component({ selector: 'test-brandsale', template: TEMPLATE })
 class Brandsale extends StandIn {
   readonly name = 'BrandsalePage';
 }
@@ -200,18 +202,21 @@ describe('FrameNavigator on the root stack', () => {
     expect(stack(root)).toEqual(['HomePage']);
   });
 
-  it('hands the parameters as NavParams to a pushed screen and to a modal', async () => {
+  it('hands the parameters to the inputs of a pushed screen and of a modal, dropping undeclared ones', async () => {
+    const complaints = vi.spyOn(console, 'error');
     const { frame, root } = setup();
     await frame.setRootOfApp('HomePage', { item: { id: 0 } });
-    await frame.push('SaleDetailPage', { item: { id: 9 } });
-    const handle = await frame.presentModal('LoginPage', { userId: 7 });
-    // Ionic adds its `modal` element to a modal's parameters.
-    expect(handed).toMatchObject([
+    await frame.push('SaleDetailPage', { item: { id: 9 }, page: 'x' });
+    const handle = await frame.presentModal('LoginPage', { userId: 7, hiddenback: true });
+    expect(handed).toEqual([
       { name: 'HomePage', params: { item: { id: 0 } } },
       { name: 'SaleDetailPage', params: { item: { id: 9 } } },
-      { name: 'LoginPage', params: { userId: 7 } },
+      { name: 'LoginPage', params: { hiddenback: true } },
     ]);
-    expect(handed[1].params).toEqual({ item: { id: 9 } });
+    // Nothing undeclared lands on the screen object either.
+    expect(instances.get('SaleDetailPage')).not.toHaveProperty('page');
+    expect(complaints).not.toHaveBeenCalled();
+    complaints.mockRestore();
     const modal = document.querySelector('ion-modal') as HTMLElement;
     expect(modal.querySelector('test-login')).not.toBeNull();
     const dialogName = (el: Element | null) =>
@@ -297,10 +302,8 @@ describe('TabsPage', () => {
     const home = () => root.querySelector('page-tabs ion-nav') as Element;
     await until(() => !!home() && stack(home()).length === 2, 'the linked screen');
     expect(stack(home())).toEqual(['HomePage', 'SaleDetailPage']);
-    expect(handed.at(-1)).toEqual({
-      name: 'SaleDetailPage',
-      params: { id: '9', item: { id: '9' } },
-    });
+    // The screen declares `item` alone: the address's bare `id` does not reach it.
+    expect(handed.at(-1)).toEqual({ name: 'SaleDetailPage', params: { item: { id: '9' } } });
   });
 
   it('gives a screen shown again by its tab ionViewWillEnter and DidEnter, and the left one WillLeave', async () => {

@@ -32,7 +32,7 @@ export type PageName =
 /** The side menu of brands: the home and brand screens' menu buttons open it. */
 export const BRANDS_MENU = 'brands';
 
-/** The navigation parameters handed to a screen, read with `NavParams`. */
+/** The navigation parameters handed to a screen: each one reaches the input of that name. */
 export type PageParams = Record<string, unknown>;
 
 export interface ModalHandle {

@@ -1,6 +1,8 @@
+import type { Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { of, type Observable } from 'rxjs';
 import { vi } from 'vitest';
-import type { PageName, PageParams } from './navigation';
+import type { AppNavigator, PageName, PageParams } from './navigation';
 import type { ApiResponse } from './records';
 import { AppSettings } from './settings';
 
@@ -39,7 +41,10 @@ export function noticeFake() {
   };
 }
 
-/** A stand-in for the navigation frame: every move resolves at once and is recorded. */
+/**
+ * A stand-in for the navigation frame: every move resolves at once and is recorded. It shows the
+ * side-menu frame with the home tab selected, and no screen is a stack's root.
+ */
 export function navFake() {
   return {
     push: vi.fn(async (_page: PageName, _params?: PageParams) => {}),
@@ -51,6 +56,22 @@ export function navFake() {
       dismiss: vi.fn(async (_data?: unknown) => true),
     })),
     dismissModal: vi.fn(async (_data?: unknown) => {}),
+    hasMenuFrame: vi.fn(() => true),
+    selectedTab: vi.fn(() => 0),
     selectTab: vi.fn(async (_index: number) => {}),
-  };
+    setTabRoot: vi.fn(async (_index: number, _page: PageName, _params?: PageParams) => {}),
+    pushOnTab: vi.fn(async (_index: number, _page: PageName, _params?: PageParams) => {}),
+    isRootScreen: vi.fn((_screen: object) => false),
+  } satisfies AppNavigator;
+}
+
+/**
+ * A screen as the navigator opens it: built by Angular, each navigation parameter handed to the
+ * input of that name, then checked once (so `ngOnInit` has run; Ionic's view events have not).
+ */
+export function openScreen<T>(type: Type<T>, params: PageParams = {}): ComponentFixture<T> {
+  const fixture = TestBed.createComponent(type);
+  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+  fixture.detectChanges();
+  return fixture;
 }

@@ -1,6 +1,4 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import raw from '../../assets/mock-data/area2017.json';
@@ -9,6 +7,7 @@ import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
 import type { AreaTreeNode } from './area-rules';
 import { AreaPage } from './area-page';
+import { openScreen } from '../../core/testing';
 
 const file = JSON.stringify(raw);
 
@@ -34,19 +33,17 @@ function picker(taps: string[], failRead = false) {
         { provide: UserService, useValue: user },
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },
-        { provide: NavParams, useValue: { get: (key: string) => params[key] } },
-        { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
       ],
     });
-    const screen = TestBed.runInInjectionContext(() => new AreaPage());
+    const screen = openScreen(AreaPage, params).componentInstance;
     screen.ionViewWillEnter();
     return screen;
   };
   const screens = [open({ page: 'province', pageTitle: '选择省份' })];
   for (const name of taps) {
     const screen = screens.at(-1)!;
-    const node = screen.areas.find((n) => n.name === name);
-    if (!node) throw new Error(`no ${name} on ${screen.page}`);
+    const node = screen.areas().find((n) => n.name === name);
+    if (!node) throw new Error(`no ${name} on ${screen.page()}`);
     const before = pushes.length;
     screen.selectArea(node);
     if (pushes.length > before) screens.push(open(pushes.at(-1)!));
@@ -71,33 +68,33 @@ describe('AreaPage', () => {
 
   it('titles each level and never shows a "请选择" entry', () => {
     const { screens } = picker(['广东', '广州']);
-    expect(screens.map((s) => s.pageTitle)).toEqual(['选择省份', '选择城市', '选择地区']);
-    expect(screens[2].province).toBe('广东');
-    expect(screens[2].city).toBe('广州');
-    for (const s of screens) expect(s.areas.some((n) => n.name === '请选择')).toBe(false);
+    expect(screens.map((s) => s.pageTitle())).toEqual(['选择省份', '选择城市', '选择地区']);
+    expect(screens[2].province()).toBe('广东');
+    expect(screens[2].city()).toBe('广州');
+    for (const s of screens) expect(s.areas().some((n) => n.name === '请选择')).toBe(false);
   });
 
   it('reopening a list after going back shows the same entries; the first level rereads the file', () => {
     const { screens, nav, open, user } = picker(['广东']);
     const [province, city] = screens;
     const names = (l: AreaTreeNode[]) => l.map((n) => n.name);
-    const guangzhou = () => city.areas.find((n) => n.name === '广州')!;
+    const guangzhou = () => city.areas().find((n) => n.name === '广州')!;
     city.selectArea(guangzhou());
-    const first = names(open(nav.push.mock.calls.at(-1)![1]).areas);
+    const first = names(open(nav.push.mock.calls.at(-1)![1]).areas());
     city.selectArea(guangzhou());
-    const again = names(open(nav.push.mock.calls.at(-1)![1]).areas);
+    const again = names(open(nav.push.mock.calls.at(-1)![1]).areas());
     expect(again).toEqual(first);
     expect(first.slice(0, 2)).toEqual(['荔湾区', '越秀区']);
 
-    const before = names(province.areas);
+    const before = names(province.areas());
     province.ionViewWillEnter();
     expect(user.getAreaData).toHaveBeenCalledTimes(2);
-    expect(names(province.areas)).toEqual(before);
+    expect(names(province.areas())).toEqual(before);
   });
 
   it('an unreadable file shows the default toast and an empty list', () => {
     const { screens, notice } = picker([], true);
-    expect(screens[0].areas).toEqual([]);
+    expect(screens[0].areas()).toEqual([]);
     expect(notice.showMsg).toHaveBeenCalledWith();
   });
 });

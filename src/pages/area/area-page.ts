@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +9,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
@@ -38,36 +37,29 @@ export class AreaPage {
   private readonly userService = inject(UserService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly navParams = inject(NavParams);
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  page: AreaLevel = 'province';
-  pageTitle = '选择省份';
-  province = '';
-  city = '';
-  areas: AreaTreeNode[] = [];
+  /** The level this picker shows; deeper levels come with their entries and the choices above. */
+  readonly page = input<AreaLevel, unknown>('province', { transform: asLevel });
+  readonly pageTitle = input('选择省份');
+  readonly province = input('');
+  readonly city = input('');
+  readonly areaData = input<AreaTreeNode[], unknown>([], {
+    transform: (given) => (Array.isArray(given) ? (given as AreaTreeNode[]) : []),
+  });
+  readonly areas = signal<AreaTreeNode[]>([]);
 
   constructor() {
     addIcons({ arrowBack });
   }
 
   ionViewWillEnter(): void {
-    this.page = asLevel(this.navParams.get('page'));
-    this.pageTitle = this.navParams.get('pageTitle') ?? '选择省份';
-    this.province = this.navParams.get('province') ?? '';
-    this.city = this.navParams.get('city') ?? '';
-    if (this.page !== 'province') {
-      const given: unknown = this.navParams.get('areaData');
-      this.areas = Array.isArray(given) ? (given as AreaTreeNode[]) : [];
-      this.cdr.markForCheck();
+    if (this.page() !== 'province') {
+      this.areas.set(this.areaData());
       return;
     }
     // The first level is read afresh each time it is shown.
     this.userService.getAreaData().subscribe({
-      next: (data: unknown) => {
-        this.areas = shownNodes(data);
-        this.cdr.markForCheck();
-      },
+      next: (data: unknown) => this.areas.set(shownNodes(data)),
       error: () => void this.notice.showMsg(),
     });
   }
@@ -77,7 +69,7 @@ export class AreaPage {
   }
 
   selectArea(node: AreaTreeNode): void {
-    const step = areaStep(this.page, node, this.province, this.city);
+    const step = areaStep(this.page(), node, this.province(), this.city());
     if (step.kind === 'open') {
       void this.nav.push('AreaPage', step.params);
       return;

@@ -1,8 +1,6 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SideMenu } from '../../core/side-menu';
-import { NavParams } from '@ionic/angular/nav-params';
-import { of, throwError, type Observable } from 'rxjs';
+import { throwError, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppNavigator } from '../../core/navigation';
@@ -10,6 +8,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Brand, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { BrandsalePage, type Completable } from './brandsale-page';
+import { navFake, noticeFake, openScreen, reply } from '../../core/testing';
 
 const DEFAULT_BRAND: Brand = {
   id: 30,
@@ -19,8 +18,6 @@ const DEFAULT_BRAND: Brand = {
 };
 const sales = (n: number, from = 0): Sale[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `s${from + i}` }));
-const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
-  of({ code, msg, data });
 const control = (): Completable & { done: number } => {
   const c = { done: 0, complete: () => c.done++ };
   return c;
@@ -34,29 +31,21 @@ function setup(params: Record<string, unknown>, opts: { loggedIn?: boolean; root
     checkLogin: vi.fn(() => opts.loggedIn ?? true),
     getUserMarks: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(sales(5))),
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async (_m?: string) => {}),
-  };
-  const nav = {
-    push: vi.fn(async () => {}),
-    pop: vi.fn(async () => {}),
-    isRootScreen: vi.fn(() => opts.root ?? false),
-  };
+  const notice = noticeFake();
+  const nav = navFake();
+  nav.isRootScreen.mockReturnValue(opts.root ?? false);
   const menu = { toggle: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: NavParams, useValue: new NavParams(params) },
       { provide: UserService, useValue: user },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: SideMenu, useValue: menu },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
-  const construct = () => TestBed.runInInjectionContext(() => new BrandsalePage());
-  return { user, notice, nav, menu, construct };
+  const open = () => openScreen(BrandsalePage, params);
+  const construct = () => open().componentInstance;
+  return { user, notice, nav, menu, open, construct };
 }
 
 describe('BrandsalePage brand mode', () => {
@@ -65,10 +54,10 @@ describe('BrandsalePage brand mode', () => {
   it('without parameters shows the default brand, titled ORVANE, and sends nothing', () => {
     const { construct, user, notice } = setup({});
     const screen = construct();
-    expect(screen.page).toBe('brand');
-    expect(screen.item).toBe(DEFAULT_BRAND);
-    expect(screen.pageTitle).toBe('ORVANE');
-    expect(screen.hiddenback).toBe(false);
+    expect(screen.page()).toBe('brand');
+    expect(screen.brand()).toBe(DEFAULT_BRAND);
+    expect(screen.pageTitle()).toBe('ORVANE');
+    expect(screen.backHidden()).toBe(false);
     expect(user.getUserMarks).not.toHaveBeenCalled();
     expect(notice.showLoading).not.toHaveBeenCalled();
   });
@@ -89,8 +78,8 @@ describe('BrandsalePage brand mode', () => {
   ])('opened from the %s: header buttons', async (_from, params, root, shown) => {
     // While the screen first renders, the stack it lands on has not settled: the old root
     // (or the screen below) is still the first view.
-    const { nav, menu, user } = setup(params, { root: false });
-    const fixture = TestBed.createComponent(BrandsalePage);
+    const { nav, menu, user, open } = setup(params, { root: false });
+    const fixture = open();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Nokka');
@@ -113,8 +102,9 @@ describe('BrandsalePage brand mode', () => {
   it('shows the picture and heading, and the information without active content', async () => {
     const infos =
       '<p>Hello <b>phones</b></p><script>window.x = 1</script><img src="/x.png" onerror="alert(1)">';
-    setup({ item: { id: 3, name: 'Nokka', icon_image: '/b.png', dsp: 'Best phones', infos } });
-    const fixture = TestBed.createComponent(BrandsalePage);
+    const fixture = setup({
+      item: { id: 3, name: 'Nokka', icon_image: '/b.png', dsp: 'Best phones', infos },
+    }).open();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect((el.querySelector('.brand-picture') as HTMLElement).style.backgroundImage).toContain(
@@ -128,8 +118,9 @@ describe('BrandsalePage brand mode', () => {
   });
 
   it('a brand with empty information shows picture and heading only', async () => {
-    setup({ item: { id: 3, name: 'Nokka', icon_image: '/b.png', dsp: 'Best phones', infos: '' } });
-    const fixture = TestBed.createComponent(BrandsalePage);
+    const fixture = setup({
+      item: { id: 3, name: 'Nokka', icon_image: '/b.png', dsp: 'Best phones', infos: '' },
+    }).open();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.brand-picture')).not.toBeNull();
@@ -144,8 +135,8 @@ describe('BrandsalePage favourites', () => {
   it('titles 我的收藏 and loads the first 12 for the logged-in user', () => {
     const { construct, user, notice } = setup({ page: 'mark', hiddenback: true });
     const screen = construct();
-    expect(screen.pageTitle).toBe('我的收藏');
-    expect(screen.hiddenback).toBe(false);
+    expect(screen.pageTitle()).toBe('我的收藏');
+    expect(screen.backHidden()).toBe(false);
     expect(notice.showLoading).toHaveBeenCalledTimes(1);
     expect(user.getUserMarks).toHaveBeenCalledWith({ start: 0, pagesize: 12, user_id: 7 });
     expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
@@ -220,14 +211,14 @@ describe('BrandsalePage favourites', () => {
   });
 
   it('draws one card per favourite, and the placeholder when there are none', async () => {
-    const { user } = setup({ page: 'mark' });
+    const { user, open } = setup({ page: 'mark' });
     user.getUserMarks.mockReturnValue(reply([]));
-    let fixture = TestBed.createComponent(BrandsalePage);
+    let fixture = open();
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).querySelector('nodata-def')).not.toBeNull();
 
     user.getUserMarks.mockReturnValue(reply(sales(3)));
-    fixture = TestBed.createComponent(BrandsalePage);
+    fixture = open();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelectorAll('sale-item').length).toBe(3);

@@ -2,8 +2,11 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  OnInit,
+  computed,
   inject,
-  signal,
+  input,
+  linkedSignal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +20,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SideMenu } from '../../core/side-menu';
-import { NavParams } from '@ionic/angular/nav-params';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint, menu } from 'ionicons/icons';
@@ -65,8 +67,7 @@ export function brandsaleMode(page: unknown): BrandsaleMode {
   templateUrl: './brandsale-page.html',
   styleUrl: './brandsale-page.scss',
 })
-export class BrandsalePage {
-  private readonly params = inject(NavParams);
+export class BrandsalePage implements OnInit {
   private readonly user = inject(UserService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
@@ -74,16 +75,25 @@ export class BrandsalePage {
   private readonly cdr = inject(ChangeDetectorRef);
 
   readonly pageSize = 12;
-  page: BrandsaleMode = brandsaleMode(this.params.get('page'));
-  item: Brand | undefined;
-  pageTitle: string;
-  hiddenback = false;
+  readonly page = input<BrandsaleMode, unknown>('brand', { transform: brandsaleMode });
+  /** The brand handed by the side menu or a tag sale banner. */
+  readonly item = input<Brand | undefined>();
+  /** The side menu opens a brand as its tab's root, with the menu button in place of back. */
+  readonly hiddenback = input(false, { transform: (given: unknown) => given === true });
+  /** The brand shown; favourites show none. */
+  readonly brand = computed(() =>
+    this.page() === 'mark' ? undefined : (this.item() ?? this.user.defaultBrand),
+  );
+  readonly pageTitle = computed(() =>
+    this.page() === 'mark' ? '我的收藏' : (this.brand()?.name ?? ''),
+  );
+  readonly backHidden = computed(() => this.page() !== 'mark' && this.hiddenback());
   /**
    * Only a screen the side menu made root shows the menu button; pushed ones go back instead.
    * While the menu replaces the root the old root is still the stack's first view, so the
    * screen decides from `hiddenback` at once and looks at the settled stack once it is shown.
    */
-  protected readonly showMenu = signal(false);
+  protected readonly showMenu = linkedSignal(() => this.backHidden());
   /** The favourites; `marks.hasMore` is the infinite-scroll switch. */
   readonly marks = new ListPager<Sale>(this.pageSize);
 
@@ -93,20 +103,15 @@ export class BrandsalePage {
 
   constructor() {
     addIcons({ arrowBack, menu, fingerPrint });
-    if (this.page === 'mark') {
-      this.pageTitle = '我的收藏';
-    } else {
-      this.item = (this.params.get('item') as Brand | undefined) ?? this.user.defaultBrand;
-      this.pageTitle = this.item?.name ?? '';
-      this.hiddenback = this.params.get('hiddenback') === true;
-    }
-    this.showMenu.set(this.hiddenback);
+  }
+
+  ngOnInit(): void {
     this.initData();
   }
 
   /** First page of favourites, replacing the list; `refresher` is the pull that started it. */
   initData(refresher?: Completable): void {
-    if (this.page !== 'mark') return;
+    if (this.page() !== 'mark') return;
     if (!this.user.checkLogin()) {
       // Nobody's favourites to ask for: nothing would close a loading indicator.
       this.marks.hasMore = false;
@@ -130,7 +135,7 @@ export class BrandsalePage {
 
   doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
     const loader = 'target' in event ? event.target : event;
-    if (this.page !== 'mark' || !this.user.checkLogin()) {
+    if (this.page() !== 'mark' || !this.user.checkLogin()) {
       void loader.complete();
       return;
     }
@@ -156,7 +161,7 @@ export class BrandsalePage {
   }
 
   ionViewDidEnter(): void {
-    this.showMenu.set(this.hiddenback || this.nav.isRootScreen(this));
+    this.showMenu.set(this.backHidden() || this.nav.isRootScreen(this));
   }
 
   private request(page: { start: number; pagesize: number }): Record<string, unknown> {

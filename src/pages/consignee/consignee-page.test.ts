@@ -1,17 +1,14 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
-import { of, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import type { Observable } from 'rxjs';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { emptyConsigneeForm, isConsigneeComplete } from './consignee-rules';
 import { ConsigneePage } from './consignee-page';
+import { navFake, noticeFake, openScreen, reply } from '../../core/testing';
 
-const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
-  of({ code, msg, data });
 const addr = (id: number | string, is_default = '0') => ({
   id,
   name: `n${id}`,
@@ -24,27 +21,26 @@ function setup(params: Record<string, unknown> = {}) {
     _user: { id: 7 },
     _orderConsignee: undefined as unknown,
     _connsignee: undefined as unknown,
-    getConsignee: vi.fn((_p: Record<string, unknown>) => reply([addr(1, '1'), addr(2), addr(3)])),
-    getAddConsignee: vi.fn((_p: Record<string, unknown>) => reply(null)),
-    setDefaultConsignee: vi.fn((_p: Record<string, unknown>) => reply(null)),
-    delConsignee: vi.fn((_p: Record<string, unknown>) => reply(null)),
+    getConsignee: vi.fn(
+      (_p: Record<string, unknown>): Observable<ApiResponse> =>
+        reply([addr(1, '1'), addr(2), addr(3)]),
+    ),
+    getAddConsignee: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(null)),
+    setDefaultConsignee: vi.fn(
+      (_p: Record<string, unknown>): Observable<ApiResponse> => reply(null),
+    ),
+    delConsignee: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(null)),
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async () => {}),
-  };
-  const nav = { push: vi.fn(async () => {}), pop: vi.fn(async () => {}) };
+  const notice = noticeFake();
+  const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
-  const screen = TestBed.runInInjectionContext(() => new ConsigneePage());
+  const screen = openScreen(ConsigneePage, params).componentInstance;
   return { screen, user, notice, nav };
 }
 

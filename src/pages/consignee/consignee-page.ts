@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  input,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +21,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { add, arrowBack } from 'ionicons/icons';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
@@ -61,12 +66,13 @@ export class ConsigneePage {
   private readonly userService = inject(UserService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly navParams = inject(NavParams);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  page = 'list';
-  pageTitle = '地址管理';
-  readonly onlyadmin = !!this.navParams.get('onlyadmin');
+  /** "list" of the addresses, or the "add" form. */
+  readonly page = input('list');
+  readonly pageTitle = input('地址管理');
+  /** Opened to manage addresses: a tapped row is not chosen for the checkout. */
+  readonly onlyadmin = input(false, { transform: (given: unknown) => !!given });
   readonly account: UserRecord | undefined = this.userService._user;
   consignees?: Consignee[];
   form: ConsigneeForm = emptyConsigneeForm();
@@ -76,9 +82,7 @@ export class ConsigneePage {
   }
 
   ionViewWillEnter(): void {
-    this.page = this.navParams.get('page') ?? this.page;
-    this.pageTitle = this.navParams.get('pageTitle') ?? this.pageTitle;
-    if (this.page === 'list') this.loadList();
+    if (this.page() === 'list') this.loadList();
     const area = this.userService._connsignee;
     if (area) {
       this.form.province = area.province;
@@ -106,7 +110,7 @@ export class ConsigneePage {
 
   /** Choosing for a checkout hands the address over; management only closes the screen. */
   selectConsignee(item: Consignee): void {
-    if (!this.onlyadmin) this.userService._orderConsignee = item;
+    if (!this.onlyadmin()) this.userService._orderConsignee = item;
     void this.nav.pop();
   }
 

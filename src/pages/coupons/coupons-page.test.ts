@@ -1,6 +1,4 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
@@ -9,6 +7,7 @@ import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { couponStateText, useText } from './coupon-rules';
 import { CouponsPage } from './coupons-page';
+import { navFake, noticeFake, openScreen } from '../../core/testing';
 
 const coupon = (
   id: number,
@@ -36,23 +35,17 @@ function setup(
     _orderCoupons: { id: 99 } as unknown,
     getUserCoupons: vi.fn((_p: Record<string, unknown>) => of(reply)),
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async () => {}),
-  };
-  const nav = { pop: vi.fn(async () => {}) };
+  const notice = noticeFake();
+  const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
-  const screen = TestBed.runInInjectionContext(() => new CouponsPage());
-  return { screen, user, nav, notice };
+  const fixture = openScreen(CouponsPage, params);
+  return { fixture, screen: fixture.componentInstance, user, nav, notice };
 }
 
 const choosing = { page: 'canuse', pageTitle: '可用优惠券', order_sale_amout: 50 };
@@ -71,7 +64,7 @@ describe('CouponsPage', () => {
     TestBed.resetTestingModule();
     const { user, screen } = setup({});
     expect(user.getUserCoupons).toHaveBeenCalledWith({ user_id: 7, start: 0, pagesize: 10 });
-    expect(screen.pageTitle).toBe('优惠券');
+    expect(screen.pageTitle()).toBe('优惠券');
     expect(screen.moreEnabled).toBe(false);
   });
 
@@ -105,9 +98,7 @@ describe('CouponsPage on screen', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   function render(data: unknown[]) {
-    setup({}, { code: 1, msg: '', data });
-    const fixture = TestBed.createComponent(CouponsPage);
-    fixture.detectChanges();
+    const { fixture } = setup({}, { code: 1, msg: '', data });
     const cards = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.coupon')];
     return cards.map((card) => ({
       on: card.querySelector('.amount')!.classList.contains('on'),

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnInit,
+  inject,
+  input,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -13,7 +20,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint } from 'ionicons/icons';
 import { formatMoney } from '../../components/money.pipe';
@@ -53,16 +59,17 @@ interface Completable {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CouponsPage {
+export class CouponsPage implements OnInit {
   private readonly userService = inject(UserService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly navParams = inject(NavParams);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  readonly page: string = this.navParams.get('page') ?? 'all';
-  readonly pageTitle: string = this.navParams.get('pageTitle') ?? '优惠券';
-  readonly order_sale_amout: unknown = this.navParams.get('order_sale_amout');
+  /** "canuse" chooses a coupon for the checkout; anything else lists them. */
+  readonly page = input('all');
+  readonly pageTitle = input('优惠券');
+  /** The checkout's goods amount, which a chosen coupon's threshold must not exceed. */
+  readonly order_sale_amout = input<unknown>();
   readonly account: UserRecord | undefined = this.userService._user;
   readonly pageSize = 10;
   /** The list is absent until the first successful load (`pager.loaded`). */
@@ -70,6 +77,9 @@ export class CouponsPage {
 
   constructor() {
     addIcons({ arrowBack, fingerPrint });
+  }
+
+  ngOnInit(): void {
     void this.notice.showLoading();
     this.initData();
   }
@@ -83,7 +93,7 @@ export class CouponsPage {
   }
 
   get choosing(): boolean {
-    return this.page === 'canuse';
+    return this.page() === 'canuse';
   }
 
   initData(refresher?: Completable): void {
@@ -119,7 +129,7 @@ export class CouponsPage {
   selectCoupon(coupon?: Coupon): void {
     if (this.choosing) {
       this.userService._orderCoupons =
-        coupon && meetsThreshold(coupon, this.order_sale_amout) ? coupon : undefined;
+        coupon && meetsThreshold(coupon, this.order_sale_amout()) ? coupon : undefined;
     }
     void this.nav.pop();
   }
@@ -129,7 +139,7 @@ export class CouponsPage {
   }
 
   protected stateText(coupon: Coupon): unknown {
-    return couponStateText(coupon, this.order_sale_amout, this.choosing);
+    return couponStateText(coupon, this.order_sale_amout(), this.choosing);
   }
 
   protected goodsText(coupon: Coupon): string {

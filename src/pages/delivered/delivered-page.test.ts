@@ -1,7 +1,5 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
-import { of, throwError, type Observable } from 'rxjs';
+import { throwError, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -9,10 +7,9 @@ import type { ApiResponse, Order } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { carrierText, parcelStatus, trackingSteps } from './delivered-rules';
 import { DeliveredPage } from './delivered-page';
+import { navFake, noticeFake, openScreen, reply } from '../../core/testing';
 
 const NO_INFO = '暂无物流信息, 查询结果可能会有延迟!';
-const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
-  of({ code, msg, data });
 
 const parcel: Order = {
   id: 1,
@@ -27,21 +24,12 @@ const parcel: Order = {
 
 function setup(first: Observable<ApiResponse>) {
   const user = { changeExpressage: vi.fn((_p: Record<string, unknown>) => first) };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async (_m?: string) => {}),
-  };
+  const notice = noticeFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
       { provide: NoticeService, useValue: notice },
-      { provide: AppNavigator, useValue: { pop: vi.fn(async () => {}) } },
-      {
-        provide: NavParams,
-        useValue: { get: (key: string) => (key === 'items' ? parcel : undefined) },
-      },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
+      { provide: AppNavigator, useValue: navFake() },
     ],
   });
   return { user, notice };
@@ -49,7 +37,7 @@ function setup(first: Observable<ApiResponse>) {
 
 async function render(first: Observable<ApiResponse>) {
   const fakes = setup(first);
-  const fixture = TestBed.createComponent(DeliveredPage);
+  const fixture = openScreen(DeliveredPage, { items: parcel });
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const text = () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +20,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint, map } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
@@ -55,33 +62,36 @@ interface Completable {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DeliveredPage {
+export class DeliveredPage implements OnInit {
   private readonly userService = inject(UserService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly navParams = inject(NavParams);
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  readonly orderItem: Order =
-    (this.navParams.get('items') as Order | undefined) ?? ({ id: '' } as Order);
+  /** The order whose parcel is tracked. */
+  readonly items = input<Order | undefined>();
+  readonly orderItem = computed(() => this.items() ?? ({ id: '' } as Order));
   /** The tracking record of the last successful query; absent until one came. */
-  deliveyItem: ExpressageInfo | undefined;
+  readonly deliveyItem = signal<ExpressageInfo | undefined>(undefined);
 
   constructor() {
     addIcons({ arrowBack, fingerPrint, map });
+  }
+
+  ngOnInit(): void {
     void this.notice.showLoading();
     this.loadExpressage();
   }
 
   loadExpressage(refresher?: Completable): void {
     // On a refusal the record shown before stays; a first one keeps the no-information row.
-    settle(this.userService.changeExpressage({ order_no: this.orderItem.order_no }), this.notice, {
-      ok: (res) => (this.deliveyItem = asExpressage(res.data)),
-      always: () => {
-        void refresher?.target.complete();
-        this.cdr.markForCheck();
+    settle(
+      this.userService.changeExpressage({ order_no: this.orderItem().order_no }),
+      this.notice,
+      {
+        ok: (res) => this.deliveyItem.set(asExpressage(res.data)),
+        always: () => void refresher?.target.complete(),
       },
-    });
+    );
   }
 
   doRefresh(refresher: Completable): void {
@@ -93,26 +103,26 @@ export class DeliveredPage {
   }
 
   protected get status(): string {
-    return parcelStatus(this.orderItem.status).text;
+    return parcelStatus(this.orderItem().status).text;
   }
 
   protected get tone(): string {
-    return parcelStatus(this.orderItem.status).tone;
+    return parcelStatus(this.orderItem().status).tone;
   }
 
   get recipient(): string {
-    return recipientText(this.orderItem);
+    return recipientText(this.orderItem());
   }
 
   get address(): string {
-    return deliveryAddressText(this.orderItem);
+    return deliveryAddressText(this.orderItem());
   }
 
   get carrier(): string {
-    return carrierText(this.orderItem, this.deliveyItem);
+    return carrierText(this.orderItem(), this.deliveyItem());
   }
 
   get steps() {
-    return trackingSteps(this.deliveyItem);
+    return trackingSteps(this.deliveyItem());
   }
 }

@@ -1,9 +1,7 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavParams } from '@ionic/angular/nav-params';
-import { of, Subject, throwError, type Observable } from 'rxjs';
+import { Subject, throwError, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatMoney } from '../../components/money.pipe';
 import { AppNavigator } from '../../core/navigation';
@@ -21,9 +19,8 @@ import {
 } from './order-rules';
 import { orderActions, statusText, statusTone } from '../../core/order-status-rules';
 import { OrdersPage } from './orders-page';
+import { navFake, noticeFake, openScreen, reply } from '../../core/testing';
 
-const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
-  of({ code, msg, data });
 const order = (id: number, status: string, extra: Partial<Order> = {}): Order => ({
   id,
   order_no: `NO${id}`,
@@ -49,12 +46,8 @@ function setup(params: Record<string, unknown> = {}, first: Order[] = [order(1, 
     getOrders: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(first)),
     changeOrder: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(null)),
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async (_m?: string) => {}),
-  };
-  const nav = { push: vi.fn(async () => {}), pop: vi.fn(async () => {}) };
+  const notice = noticeFake();
+  const nav = navFake();
   const overlays: { header?: string; buttons: SheetButton[]; inputs?: unknown[] }[] = [];
   const overlayCtrl = {
     create: vi.fn(async (opts: (typeof overlays)[number]) => {
@@ -67,20 +60,19 @@ function setup(params: Record<string, unknown> = {}, first: Order[] = [order(1, 
       { provide: UserService, useValue: user },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
       { provide: AlertController, useValue: overlayCtrl },
       { provide: ActionSheetController, useValue: overlayCtrl },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
-  const screen = TestBed.runInInjectionContext(() => new OrdersPage());
+  const fixture = openScreen(OrdersPage, params);
+  const screen = fixture.componentInstance;
   /** Tap a button of the last alert or sheet, as Ionic would. */
   const tap = (text: string, data?: unknown) =>
     overlays
       .at(-1)!
       .buttons.find((b) => b.text === text)!
       .handler?.(data);
-  return { screen, user, notice, nav, overlays, tap };
+  return { fixture, screen, user, notice, nav, overlays, tap };
 }
 
 const done = () => ({ target: { complete: vi.fn() } });
@@ -198,7 +190,7 @@ describe('OrdersPage loading', () => {
     [{ page: 'bogus' }, 'all', ''],
   ])('opened with %j shows %s and asks for status %j', (params, segment, status) => {
     const { screen, user, notice } = setup(params);
-    expect(screen.order_status).toBe(segment);
+    expect(screen.order_status()).toBe(segment);
     expect(notice.showLoading).toHaveBeenCalled();
     expect(user.getOrders).toHaveBeenCalledWith({ status, user_id: 7, start: 0, pagesize: 10 });
     expect(screen.orderItem?.length).toBe(1);
@@ -257,9 +249,9 @@ describe('OrdersPage loading', () => {
     const late = new Subject<ApiResponse>();
     const current = new Subject<ApiResponse>();
     user.getOrders.mockReturnValueOnce(late).mockReturnValueOnce(current);
-    screen.order_status = 'on';
+    screen.order_status.set('on');
     screen.segmentChanged();
-    screen.order_status = 'done';
+    screen.order_status.set('done');
     screen.segmentChanged();
     expect(screen.orderItem).toEqual([]);
     expect(user.getOrders).toHaveBeenLastCalledWith({
@@ -425,8 +417,7 @@ describe('OrdersPage view', () => {
         },
       ],
     });
-    setup({}, [shown, order(2, 'mystery')]);
-    const fixture = TestBed.createComponent(OrdersPage);
+    const { fixture } = setup({}, [shown, order(2, 'mystery')]);
     await fixture.whenStable();
     const blocks = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.order')];
     const flat = (el: Element) => el.textContent!.replace(/\s+/g, ' ');
@@ -453,8 +444,7 @@ describe('OrdersPage view', () => {
   });
 
   it('shows the placeholder when there are no orders', async () => {
-    setup({}, []);
-    const fixture = TestBed.createComponent(OrdersPage);
+    const { fixture } = setup({}, []);
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).querySelector('nodata-def')).not.toBeNull();
   });

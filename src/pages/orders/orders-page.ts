@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnInit,
+  inject,
+  input,
+  linkedSignal,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -20,7 +28,6 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint } from 'ionicons/icons';
 import { ImgLoaderDirective } from '../../components/img-loader';
@@ -90,17 +97,18 @@ interface Completable {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrdersPage {
+export class OrdersPage implements OnInit {
   private readonly userService = inject(UserService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly navParams = inject(NavParams);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly cdr = inject(ChangeDetectorRef);
 
   protected readonly segments = ORDER_SEGMENTS;
-  order_status: OrderSegment = initialSegment(this.navParams.get('page'));
+  /** The segment to open with; the shopper moves between segments from there. */
+  readonly page = input<unknown>();
+  readonly order_status = linkedSignal<OrderSegment>(() => initialSegment(this.page()));
   readonly account: UserRecord | undefined = this.userService._user;
   readonly pageSize = 10;
   /** The list is absent until the first successful load (`pager.loaded`). */
@@ -108,6 +116,9 @@ export class OrdersPage {
 
   constructor() {
     addIcons({ arrowBack, fingerPrint });
+  }
+
+  ngOnInit(): void {
     void this.notice.showLoading();
     this.loadOrder();
   }
@@ -267,8 +278,8 @@ export class OrdersPage {
 
   protected selectSegment(value: unknown): void {
     const next = initialSegment(value);
-    if (next === this.order_status) return;
-    this.order_status = next;
+    if (next === this.order_status()) return;
+    this.order_status.set(next);
     this.segmentChanged();
   }
 
@@ -291,7 +302,7 @@ export class OrdersPage {
   }
 
   private request(page: { start: number; pagesize: number }): Record<string, unknown> {
-    return { status: segmentStatus(this.order_status), user_id: this.account?.id, ...page };
+    return { status: segmentStatus(this.order_status()), user_id: this.account?.id, ...page };
   }
 
   private changeRequest(order: Order, status: string, msg: string): Record<string, unknown> {

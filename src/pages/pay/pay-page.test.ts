@@ -1,8 +1,6 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavParams } from '@ionic/angular/nav-params';
-import { of, Subject, type Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -12,9 +10,8 @@ import { UserService } from '../../core/user-service';
 import { AlipayBridge } from '../../services/bridges/alipay-bridge';
 import { WechatBridge } from '../../services/bridges/wechat-bridge';
 import { PayPage } from './pay-page';
+import { navFake, noticeFake, openScreen, reply } from '../../core/testing';
 
-const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
-  of({ code, msg, data });
 const cartLine = (id: number, price: string, num: number) => ({
   id,
   isact: 'off',
@@ -37,24 +34,19 @@ function setup(
     _orderConsignee: undefined as unknown,
     _orderCoupons: undefined as unknown,
     _connsignee: undefined as unknown,
-    getDefaultConsignee: vi.fn((_p: Record<string, unknown>) =>
-      reply(defaultConsignee, defaultConsignee ? 1 : 0),
+    getDefaultConsignee: vi.fn(
+      (_p: Record<string, unknown>): Observable<ApiResponse> =>
+        reply(defaultConsignee, defaultConsignee ? 1 : 0),
     ),
-    addOrder: vi.fn((_p: Record<string, unknown>) => reply({ order_no: 'NO1' })),
-    addWXOrder: vi.fn((_p: Record<string, unknown>) => reply({ prepayid: 'x' })),
+    addOrder: vi.fn(
+      (_p: Record<string, unknown>): Observable<ApiResponse> => reply({ order_no: 'NO1' }),
+    ),
+    addWXOrder: vi.fn(
+      (_p: Record<string, unknown>): Observable<ApiResponse> => reply({ prepayid: 'x' }),
+    ),
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async () => {}),
-  };
-  const nav = {
-    push: vi.fn(async () => {}),
-    pop: vi.fn(async () => {}),
-    popToRoot: vi.fn(async () => {}),
-    selectTab: vi.fn(async () => {}),
-    hasMenuFrame: () => true,
-  };
+  const notice = noticeFake();
+  const nav = navFake();
   const alipay = { pay: vi.fn(async () => 'ok') };
   const wechat = { pay: vi.fn(async () => {}) };
   const alerts: {
@@ -71,16 +63,15 @@ function setup(
       { provide: UserService, useValue: user },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
       { provide: DevicePlatform, useValue: { platformTag: () => tag } },
       { provide: AlipayBridge, useValue: alipay },
       { provide: WechatBridge, useValue: wechat },
       { provide: AlertController, useValue: alertCtrl },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
-  const screen = TestBed.runInInjectionContext(() => new PayPage());
-  return { screen, user, notice, nav, alipay, wechat, alerts };
+  const fixture = openScreen(PayPage, params);
+  const screen = fixture.componentInstance;
+  return { fixture, screen, user, notice, nav, alipay, wechat, alerts };
 }
 
 describe('PayPage, new order', () => {
@@ -264,10 +255,9 @@ describe('PayPage view', () => {
       ['商品总计5件', '10.00元', '- 20 元', '60.00元'],
     ],
   ])('shows the totals of %o with coupon %o', async (items, chosen, texts) => {
-    const { user } = setup({ items });
+    const { fixture, screen, user } = setup({ items });
     user._orderCoupons = chosen;
-    const fixture = TestBed.createComponent(PayPage);
-    fixture.componentInstance.ionViewWillEnter();
+    screen.ionViewWillEnter();
     await fixture.whenStable();
     const text = (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, '');
     for (const t of texts) expect(text).toContain(t.replace(/\s+/g, ''));

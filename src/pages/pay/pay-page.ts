@@ -3,7 +3,9 @@ import {
   ChangeDetectorRef,
   Component,
   inject,
+  input,
   type OnDestroy,
+  type OnInit,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -20,7 +22,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ImgLoaderDirective } from '../../components/img-loader';
@@ -96,11 +97,10 @@ export function orderRequest(opts: {
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PayPage implements OnDestroy {
+export class PayPage implements OnInit, OnDestroy {
   private readonly userService = inject(UserService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly navParams = inject(NavParams);
   private readonly platform = inject(DevicePlatform);
   private readonly alipay = inject(AlipayBridge);
   private readonly wechat = inject(WechatBridge);
@@ -108,8 +108,12 @@ export class PayPage implements OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
 
   readonly pageTitle = '确认订单';
-  readonly order_id: unknown = this.navParams.get('order_id') ?? '';
-  readonly frompage: unknown = this.navParams.get('frompage') ?? 'sale';
+  /** The cart lines to check out, or the unpaid order to pay again. */
+  readonly items = input<unknown>();
+  /** The unpaid order paid again; empty for a new order. */
+  readonly order_id = input<unknown>('');
+  /** Where the checkout was opened from: "sale", "cart" or "order". */
+  readonly frompage = input<unknown>('sale');
   readonly account: UserRecord | undefined = this.userService._user;
   sales: CartLine[] = [];
   userConsignee?: Consignee;
@@ -121,7 +125,10 @@ export class PayPage implements OnDestroy {
 
   constructor() {
     addIcons({ arrowBack });
-    const items: unknown = this.navParams.get('items');
+  }
+
+  ngOnInit(): void {
+    const items = this.items();
     if (this.isPayAgain) {
       const order = (items ?? {}) as Order;
       this.sales = Array.isArray(order['sales']) ? (order['sales'] as CartLine[]) : [];
@@ -144,7 +151,7 @@ export class PayPage implements OnDestroy {
   }
 
   get isPayAgain(): boolean {
-    return filled(this.order_id);
+    return filled(this.order_id());
   }
 
   protected get cdn(): string {
@@ -217,7 +224,7 @@ export class PayPage implements OnDestroy {
     }
     if (this.placing) return;
     const req = orderRequest({
-      orderId: this.order_id,
+      orderId: this.order_id(),
       carts: this.order.carts,
       source: this.platform.platformTag(),
       userId: this.account?.id,
@@ -300,11 +307,12 @@ export class PayPage implements OnDestroy {
    * stack back to the root, then bring forward the personal tab, whose page leads to the orders.
    */
   async viewOrders(): Promise<void> {
-    if (this.frompage === 'order') {
+    const from = this.frompage();
+    if (from === 'order') {
       await this.nav.pop();
       return;
     }
-    if (this.frompage !== 'sale' && this.frompage !== 'cart') return;
+    if (from !== 'sale' && from !== 'cart') return;
     await this.nav.popToRoot();
     if (this.nav.hasMenuFrame()) await this.nav.selectTab(MY_TAB);
   }

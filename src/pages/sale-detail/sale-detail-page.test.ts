@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -11,6 +10,7 @@ import { SaleService } from '../../core/sale-service';
 import { UserService, formatDuring } from '../../core/user-service';
 import { ShareAction } from '../../components/share-action';
 import { SaleDetailPage } from './sale-detail-page';
+import { navFake, noticeFake, openScreen } from '../../core/testing';
 
 type Reply = Subject<ApiResponse>;
 const ok = (data: unknown, msg = ''): ApiResponse => ({ code: 1, msg, data });
@@ -40,8 +40,8 @@ describe('SaleDetailPage', () => {
   let calls: { name: string; params: Record<string, unknown>; reply: Reply }[];
   let loggedIn: boolean;
   let user: Record<string, unknown>;
-  let notice: Record<string, ReturnType<typeof vi.fn>>;
-  let nav: { push: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+  let notice: ReturnType<typeof noticeFake>;
+  let nav: ReturnType<typeof navFake>;
   let alerts: { header?: string; subHeader?: string }[];
 
   const call = (name: string) => (params: Record<string, unknown>) => {
@@ -64,13 +64,8 @@ describe('SaleDetailPage', () => {
       userMark: call('userMark'),
       formatDuring,
     };
-    notice = {
-      showLoading: vi.fn(() => Promise.resolve()),
-      dismissLoading: vi.fn(() => Promise.resolve()),
-      showMsg: vi.fn(() => Promise.resolve()),
-      showToast: vi.fn(() => Promise.resolve()),
-    };
-    nav = { push: vi.fn(() => Promise.resolve()), pop: vi.fn(() => Promise.resolve()) };
+    notice = noticeFake();
+    nav = navFake();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -85,7 +80,6 @@ describe('SaleDetailPage', () => {
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },
         { provide: ShareAction, useValue: { openShare: vi.fn() } },
-        { provide: NavParams, useValue: new NavParams(item ? { item } : {}) },
         {
           provide: AlertController,
           useValue: {
@@ -97,8 +91,7 @@ describe('SaleDetailPage', () => {
         },
       ],
     });
-    const fixture = TestBed.createComponent(SaleDetailPage);
-    fixture.detectChanges();
+    const fixture = openScreen(SaleDetailPage, item ? { item } : {});
     const el = fixture.nativeElement as HTMLElement;
     const render = () => (fixture.detectChanges(), el);
     const text = (sel: string) =>
@@ -112,12 +105,12 @@ describe('SaleDetailPage', () => {
 
   it('loads the sale by id with the user, showing an empty title until the reply', () => {
     const { page, text, load, render } = create();
-    expect(notice['showLoading']).toHaveBeenCalled();
+    expect(notice.showLoading).toHaveBeenCalled();
     expect(named('saleinfo')[0].params).toEqual({ id: 5, user_id: 42 });
     expect(text('ion-title')).toBe('');
     load(full());
     expect(text('ion-title')).toBe('手机壳');
-    expect(notice['dismissLoading']).toHaveBeenCalled();
+    expect(notice.dismissLoading).toHaveBeenCalled();
     expect(page.bannerItems).toEqual(['/1.jpg', '/2.jpg', '/3.jpg']);
     expect(render().querySelectorAll('.swiper-slide img')).toHaveLength(3);
     expect(page.maxNum).toBe(9999);
@@ -130,7 +123,7 @@ describe('SaleDetailPage', () => {
     const { page, text } = create(item);
     expect(named('saleinfo')[0].params).toEqual({ id: 5 });
     named('saleinfo')[0].reply.error(new Error('x'));
-    expect(notice['showMsg']).toHaveBeenCalledWith();
+    expect(notice.showMsg).toHaveBeenCalledWith();
     expect(page.saleItem).toBe(item);
     expect(text('ion-title')).toBe('列表里的');
   });
@@ -216,7 +209,7 @@ describe('SaleDetailPage', () => {
     page.addCart();
     page.goPay();
     expect(named('addCart')).toHaveLength(0);
-    if (toast) expect(notice['showToast']).toHaveBeenCalledWith(toast);
+    if (toast) expect(notice.showToast).toHaveBeenCalledWith(toast);
     else expect(user['needLogin']).toHaveBeenCalledTimes(2);
   });
 
@@ -250,7 +243,7 @@ describe('SaleDetailPage', () => {
     expect(named('addCart')[0].params).toEqual({ user_id: 42, sale_id: 5, sku_id: 'b', num: 1 });
     named('addCart')[0].reply.next(ok({ id: 1 }, '已加入购物车'));
     expect(page.isCart).toBe(true);
-    expect(notice['showMsg']).toHaveBeenLastCalledWith('已加入购物车');
+    expect(notice.showMsg).toHaveBeenLastCalledWith('已加入购物车');
     page.addCart();
     expect(named('addCart')).toHaveLength(1);
     page.addnumb();
@@ -259,7 +252,7 @@ describe('SaleDetailPage', () => {
     expect(named('addCart')[1].params['num']).toBe(2);
     named('addCart')[1].reply.next({ code: 0, msg: '库存不足', data: null });
     expect(page.isCart).toBe(false);
-    expect(notice['showMsg']).toHaveBeenLastCalledWith('库存不足');
+    expect(notice.showMsg).toHaveBeenLastCalledWith('库存不足');
     page.skuSelected(skuA);
     page.addCart();
     expect(named('addCart')).toHaveLength(3);
@@ -276,7 +269,7 @@ describe('SaleDetailPage', () => {
     const line = { id: 77, sale_id: 5 };
     named('addCart')[0].reply.next(ok(line));
     expect(nav.push).toHaveBeenCalledWith('PayPage', { items: [line] });
-    expect(notice['dismissLoading']).toHaveBeenCalled();
+    expect(notice.dismissLoading).toHaveBeenCalled();
   });
 
   it('pushes nothing when the purchase is refused', () => {

@@ -5,6 +5,7 @@ import {
   OnDestroy,
   OnInit,
   inject,
+  input,
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -23,7 +24,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, heart, heartOutline, remove, shareSocialOutline } from 'ionicons/icons';
 
@@ -91,9 +91,10 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   private readonly favourite = inject(FavouriteAction);
   private readonly share = inject(ShareAction);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly navParams = inject(NavParams, { optional: true });
 
-  saleItem: Sale = (this.navParams?.get('item') as Sale | undefined) ?? this.sales.defaultSale;
+  /** The sale as the opening screen had it (a card, a banner's id alone); the full one is loaded. */
+  readonly item = input<Sale | undefined>();
+  saleItem: Sale = this.sales.defaultSale;
   bannerItems: string[] = [];
   /** Full addresses of `bannerItems`, built once per reply so the carousel is not rebuilt. */
   protected slides: string[] = [];
@@ -119,6 +120,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.saleItem = this.item() ?? this.sales.defaultSale;
     void this.notice.showLoading();
     this.initData();
   }

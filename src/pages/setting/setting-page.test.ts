@@ -1,6 +1,4 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
@@ -10,6 +8,7 @@ import { UserService } from '../../core/user-service';
 import { ImgLoader } from '../../components/img-loader';
 import { ImageService, UploadTarget } from '../../services/image-service';
 import { NativeService, type UpgradeCheck } from '../../services/native-service';
+import { navFake, openScreen } from '../../core/testing';
 import { AVATAR_FAILED_MSG, CHECK_FAILED_MSG, SettingPage, UP_TO_DATE_MSG } from './setting-page';
 
 const CDN = 'http://cdn.test';
@@ -37,10 +36,8 @@ function setup(
     updateUserInfo: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '', data: null })),
     logout: vi.fn(async () => void calls.push('logout')),
   };
-  const nav = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => void calls.push('pop')),
-  };
+  const nav = navFake();
+  nav.pop.mockImplementation(async () => void calls.push('pop'));
   const upload: UploadTarget = { url: 'http://upload.test', success: null, error: null };
   const images = { upload, showPicActionSheet: vi.fn(async () => undefined) };
   const notice = { showToast: vi.fn(async () => ({})) };
@@ -56,14 +53,13 @@ function setup(
       { provide: ImageService, useValue: images },
       { provide: NoticeService, useValue: notice },
       { provide: NativeService, useValue: native },
-      { provide: NavParams, useValue: { get: (k: string) => params[k] } },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => undefined } },
     ],
   });
   TestBed.inject(ImgLoader).fetcher = async () => undefined;
-  const page = TestBed.runInInjectionContext(() => new SettingPage());
+  const fixture = openScreen(SettingPage, params);
+  const page = fixture.componentInstance;
   page.ionViewWillEnter();
-  return { page, user, nav, images, notice, native, calls };
+  return { fixture, page, user, nav, images, notice, native, calls };
 }
 
 describe('SettingPage', () => {
@@ -71,8 +67,8 @@ describe('SettingPage', () => {
 
   it('opens in system mode titled "设置" without parameters', () => {
     const { page } = setup({});
-    expect(page.page).toBe('system');
-    expect(page.pageTitle).toBe('设置');
+    expect(page.page()).toBe('system');
+    expect(page.pageTitle()).toBe('设置');
   });
 
   it('leaving the profile sends the six profile fields even when nothing changed', () => {
@@ -207,10 +203,8 @@ describe('SettingPage view', () => {
 
   async function render(params: Record<string, unknown>, device: Device = 'web') {
     const ctx = setup(params, device);
-    const fixture = TestBed.createComponent(SettingPage);
-    fixture.componentInstance.ionViewWillEnter();
-    await fixture.whenStable();
-    return { ...ctx, el: fixture.nativeElement as HTMLElement };
+    await ctx.fixture.whenStable();
+    return { ...ctx, el: ctx.fixture.nativeElement as HTMLElement };
   }
 
   it('system mode: the nickname row, "修改密码" and "退出登录"', async () => {

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  input,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,7 +21,6 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import {
   arrowBack,
@@ -76,12 +81,13 @@ export class SettingPage {
   private readonly imageService = inject(ImageService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly navParams = inject(NavParams);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly nativeService = inject(NativeService);
 
-  readonly page: SettingMode = settingMode(this.navParams.get('page'));
-  readonly pageTitle: string = this.navParams.get('pageTitle') || '设置';
+  readonly page = input<SettingMode, unknown>('system', { transform: settingMode });
+  readonly pageTitle = input('设置', {
+    transform: (given: unknown) => (typeof given === 'string' && given) || '设置',
+  });
   /** The session record itself: edits land in it at once, for every screen. */
   account: UserRecord = this.userService._user;
 
@@ -111,7 +117,7 @@ export class SettingPage {
 
   ionViewWillLeave(): void {
     // No save button: the profile goes to the server whenever the profile screen is left.
-    if (this.page === 'profile') this.updateUserInfo();
+    if (this.page() === 'profile') this.updateUserInfo();
   }
 
   protected get avatar(): string {

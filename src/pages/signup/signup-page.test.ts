@@ -1,6 +1,4 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
 import { Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TranslateService } from '../../core/translate';
@@ -11,6 +9,7 @@ import { DevicePlatform } from '../../core/platform';
 import { UserService } from '../../core/user-service';
 import { sendCodeButton } from './send-code.testing';
 import { SignupPage } from './signup-page';
+import { navFake, openScreen } from '../../core/testing';
 
 const OK = { code: 1, msg: '验证码已发送', data: null };
 const PHONE = '13800000000';
@@ -31,11 +30,10 @@ function setup(params: Record<string, unknown> = {}) {
     dismissLoading: vi.fn(async () => void calls.push('dismissLoading')),
     showMsg: vi.fn(async (m?: string) => void calls.push(`showMsg(${m ?? ''})`)),
   };
-  const nav = {
-    dismissModal: vi.fn(
-      async (data?: unknown) => void calls.push(`dismissModal(${String(data ?? '')})`),
-    ),
-  };
+  const nav = navFake();
+  nav.dismissModal.mockImplementation(
+    async (data?: unknown) => void calls.push(`dismissModal(${String(data ?? '')})`),
+  );
   const translate = {
     instant: (key: string) => key,
     get: vi.fn(async (key: string) => (key === 'MSG_ERROR_API' ? '网络异常，请稍后再试' : key)),
@@ -45,17 +43,15 @@ function setup(params: Record<string, unknown> = {}) {
       { provide: UserService, useValue: user },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: NavParams, useValue: { get: (key: string) => params[key] } },
       { provide: TranslateService, useValue: translate },
       { provide: DevicePlatform, useValue: { platformTag: () => 'h5' } },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
-  const screen = TestBed.runInInjectionContext(() => new SignupPage());
-  const fixture = TestBed.createComponent(CountdownTimerComponent);
-  const timer = fixture.componentInstance;
+  const page = openScreen(SignupPage, params);
+  const screen = page.componentInstance;
+  const timer = TestBed.createComponent(CountdownTimerComponent).componentInstance;
   vi.spyOn(timer, 'start');
-  return { screen, user, notice, nav, calls, timer };
+  return { page, screen, user, notice, nav, calls, timer };
 }
 
 const FOR = { title: '忘记密码', page: 'for' };
@@ -69,9 +65,9 @@ describe('SignupPage', () => {
 
   it('defaults to registration with the title "账号注册"', () => {
     const { screen } = setup();
-    expect([screen.page, screen.title, screen.registering]).toEqual(['reg', '账号注册', true]);
+    expect([screen.page(), screen.title(), screen.registering]).toEqual(['reg', '账号注册', true]);
     TestBed.resetTestingModule();
-    expect(setup(FOR).screen.page).toBe('for');
+    expect(setup(FOR).screen.page()).toBe('for');
   });
 
   it.each([
@@ -195,10 +191,9 @@ describe('SignupPage on screen', () => {
 
   function mount() {
     const fakes = setup();
-    const fixture = TestBed.createComponent(SignupPage);
-    fixture.componentInstance.phone = PHONE;
-    fixture.detectChanges();
-    return { ...fakes, ...sendCodeButton(fixture) };
+    fakes.screen.phone = PHONE;
+    fakes.page.detectChanges();
+    return { ...fakes, ...sendCodeButton(fakes.page) };
   }
 
   it('keeps the send-code button disabled for the run and brings it back when it ends', () => {

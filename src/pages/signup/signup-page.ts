@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   inject,
+  input,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,7 +13,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { NavParams } from '@ionic/angular/nav-params';
 import { addIcons } from 'ionicons';
 import { chatbubble, lockClosed, phonePortrait } from 'ionicons/icons';
 import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
@@ -53,15 +53,17 @@ export class SignupPage {
   private readonly userService = inject(UserService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly navParams = inject(NavParams);
   private readonly device = inject(DevicePlatform);
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly page: SignupMode = this.navParams.get('page') === 'for' ? 'for' : 'reg';
+  /** "for" recovers a password; anything else registers. */
+  readonly page = input<SignupMode, unknown>('reg', {
+    transform: (given: unknown) => (given === 'for' ? 'for' : 'reg'),
+  });
   /** Kept for callers that pass it; the screen has no title bar. */
-  readonly title: string = this.navParams.get('title') ?? '账号注册';
+  readonly title = input('账号注册');
 
   phone = '';
   password = '';
@@ -76,7 +78,7 @@ export class SignupPage {
   }
 
   get registering(): boolean {
-    return this.page === 'reg';
+    return this.page() === 'reg';
   }
 
   get canSubmit(): boolean {
