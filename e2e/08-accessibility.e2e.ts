@@ -42,6 +42,22 @@ test.describe('screens no other journey opens are accessible', () => {
     await expectAccessible(page, 'search');
   });
 
+  test('opened by address: the pass-word sale and the welcome screen', async ({ page }) => {
+    await page.goto('/pass');
+    await page.getByText('进入Orvane').click();
+    await expect(screen(page, 'page-pass').locator('ion-input')).toBeVisible();
+    await expectAccessible(page, 'pass-word sale');
+
+    await page.goto('/welcome');
+    await page.getByText('进入Orvane').click();
+    const welcome = screen(page, 'page-welcome');
+    await expect(welcome.getByText('手机号登录')).toBeVisible();
+    await expectAccessible(page, 'welcome');
+    await welcome.getByText('手机号登录').click();
+    await expect(screen(page, 'page-login')).toBeVisible();
+    await expectAccessible(page, 'login over the welcome screen');
+  });
+
   test('logged in: tracking, coupons, favourites, addresses, profile', async ({ page }) => {
     await enterShop(page);
     await tab(page, 'tab-account').click();
