@@ -10,6 +10,7 @@ import { DeepLinks } from './deep-link';
 import { FrameNavigator, NOT_OPEN_YET, NavStack } from './navigator';
 import { PageEntry } from './pages';
 import { TabsPage } from './tabs/tabs-page';
+import { noticeFake } from '../core/testing';
 
 /** What the stand-in screens saw: the parameters their inputs took, and lifecycle calls. */
 const events: string[] = [];
@@ -132,7 +133,7 @@ function setup(loggedIn = false) {
   events.length = 0;
   handed.length = 0;
   instances.clear();
-  const notice = { showToast: vi.fn(async () => ({})) };
+  const notice = noticeFake();
   const user = { checkLogin: vi.fn(() => loggedIn), needLogin: vi.fn(async () => {}) };
   TestBed.configureTestingModule({
     providers: [

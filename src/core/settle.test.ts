@@ -9,7 +9,7 @@ describe('settle', () => {
   it('a success closes the loader, then runs ok with the typed reply', () => {
     const notice = noticeFake();
     const ok = vi.fn((res: { data: { n: number } }) => res.data.n);
-    settle(reply({ n: 3 }), notice, { ok });
+    settle(reply<{ n: number }>({ n: 3 }), notice, { ok });
     expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
     expect(ok).toHaveReturnedWith(3);
     expect(notice.showMsg).not.toHaveBeenCalled();

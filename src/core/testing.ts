@@ -26,8 +26,15 @@ export const TEST_SETTINGS: AppSettings = {
   bridges: 'browser',
 };
 
-/** One reply as the server sends it, delivered at once. */
-export function reply<T = unknown>(data: T, code = 1, msg = ''): Observable<ApiResponse<T>> {
+/**
+ * One reply as the server sends it, delivered at once. Its data is `unknown` unless a type is
+ * given, so one fake call can answer with lists, records or null in turn.
+ */
+export function reply<T = unknown>(
+  data: NoInfer<T>,
+  code = 1,
+  msg = '',
+): Observable<ApiResponse<T>> {
   return of({ code, msg, data });
 }
 

@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoticeService } from '../core/notice-service';
 import { APP_SETTINGS } from '../core/settings';
-import { TEST_SETTINGS } from '../core/testing';
+import { TEST_SETTINGS, noticeFake } from '../core/testing';
 import { CameraBridge, PictureRef } from './device/camera-bridge';
 import {
   FileTransferBridge,
@@ -45,7 +45,7 @@ function setup() {
     takePhoto: vi.fn(async (): Promise<PictureRef> => 'file:///photo.jpg'),
     pickFromGallery: vi.fn(async (): Promise<PictureRef[]> => []),
   };
-  const notice = { showToast: vi.fn(async () => ({})) };
+  const notice = noticeFake();
   const sheets: {
     header?: string;
     buttons: { text: string; role?: string; handler?: () => void }[];

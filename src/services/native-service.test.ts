@@ -6,7 +6,7 @@ import { NoticeService } from '../core/notice-service';
 import { DevicePlatform } from '../core/platform';
 import type { ApiResponse, SystemInfo } from '../core/records';
 import { APP_SETTINGS } from '../core/settings';
-import { TEST_SETTINGS } from '../core/testing';
+import { TEST_SETTINGS, noticeFake } from '../core/testing';
 import { UserService } from '../core/user-service';
 import { AppVersion } from './device/app-version';
 import { FileOpenerBridge } from './device/file-opener-bridge';
@@ -77,7 +77,7 @@ function setup(opts: {
     isAndroid: () => device === 'android',
     isIos: () => device === 'ios',
   };
-  const notice = { showToast: vi.fn(async () => ({})) };
+  const notice = noticeFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },

@@ -4,13 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
 import { TutorialPage } from './tutorial-page';
+import { navFake } from '../../core/testing';
 
 describe('TutorialPage', () => {
   it('reads the session in the background, disables the menu while shown and enters the shop', async () => {
     let finishLoad = (): void => undefined;
     const user = { load: vi.fn(() => new Promise<void>((r) => (finishLoad = r))) };
     const menu = { enable: vi.fn(async () => undefined) };
-    const nav = { setRootOfApp: vi.fn(async () => {}) };
+    const nav = navFake();
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: user },

@@ -8,7 +8,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
 import { UserService, formatDuring } from '../../core/user-service';
 import { SaleItemComponent } from './sale-item';
-import { noticeFake } from '../../core/testing';
+import { navFake, noticeFake } from '../../core/testing';
 
 const base: Sale = {
   id: 7,
@@ -29,7 +29,7 @@ describe('SaleItemComponent', () => {
   let replies: Subject<ApiResponse>[];
   let user: Record<string, unknown>;
   let notice: ReturnType<typeof noticeFake>;
-  let nav: { push: ReturnType<typeof vi.fn> };
+  let nav: ReturnType<typeof navFake>;
 
   beforeEach(() => {
     loggedIn = true;
@@ -47,7 +47,7 @@ describe('SaleItemComponent', () => {
       formatDuring,
     };
     notice = noticeFake();
-    nav = { push: vi.fn(() => Promise.resolve()) };
+    nav = navFake();
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: user },

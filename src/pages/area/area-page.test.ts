@@ -7,7 +7,7 @@ import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
 import type { AreaTreeNode } from './area-rules';
 import { AreaPage } from './area-page';
-import { openScreen } from '../../core/testing';
+import { navFake, noticeFake, openScreen } from '../../core/testing';
 
 const file = JSON.stringify(raw);
 
@@ -20,12 +20,10 @@ function picker(taps: string[], failRead = false) {
       failRead ? throwError(() => new Error('404')) : of(JSON.parse(file)),
     ),
   };
-  const notice = { showMsg: vi.fn(async () => {}) };
+  const notice = noticeFake();
   const pushes: Record<string, unknown>[] = [];
-  const nav = {
-    push: vi.fn(async (_p: string, params: Record<string, unknown>) => void pushes.push(params)),
-    popBack: vi.fn(async () => {}),
-  };
+  const nav = navFake();
+  nav.push.mockImplementation(async (_p, params) => void pushes.push(params ?? {}));
   const open = (params: Record<string, unknown>) => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
@@ -48,7 +46,7 @@ function picker(taps: string[], failRead = false) {
     screen.selectArea(node);
     if (pushes.length > before) screens.push(open(pushes.at(-1)!));
   }
-  return { screens, user, nav, notice, open };
+  return { screens, user, nav, notice, open, pushes };
 }
 
 describe('AreaPage', () => {
@@ -75,14 +73,14 @@ describe('AreaPage', () => {
   });
 
   it('reopening a list after going back shows the same entries; the first level rereads the file', () => {
-    const { screens, nav, open, user } = picker(['广东']);
+    const { screens, pushes, open, user } = picker(['广东']);
     const [province, city] = screens;
     const names = (l: AreaTreeNode[]) => l.map((n) => n.name);
     const guangzhou = () => city.areas().find((n) => n.name === '广州')!;
     city.selectArea(guangzhou());
-    const first = names(open(nav.push.mock.calls.at(-1)![1]).areas());
+    const first = names(open(pushes.at(-1)!).areas());
     city.selectArea(guangzhou());
-    const again = names(open(nav.push.mock.calls.at(-1)![1]).areas());
+    const again = names(open(pushes.at(-1)!).areas());
     expect(again).toEqual(first);
     expect(first.slice(0, 2)).toEqual(['荔湾区', '越秀区']);
 

@@ -1,12 +1,12 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { of, throwError, type Observable } from 'rxjs';
+import { throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { CartsPage, type Completable } from './carts-page';
+import { navFake, noticeFake, reply } from '../../core/testing';
 
 const line = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -18,8 +18,6 @@ const line = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => line(from + i));
-const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
-  of({ code, msg, data });
 const control = (): Completable & { done: number } => {
   const c = { done: 0, target: { complete: () => c.done++ } };
   return c;
@@ -35,12 +33,8 @@ function setup(loggedIn = true) {
     delCarts: vi.fn((_p: Record<string, unknown>) => reply(null)),
     formatDuring: (ms: number) => `${ms}`,
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async () => {}),
-  };
-  const nav = { push: vi.fn(async () => {}), selectTab: vi.fn(async () => {}) };
+  const notice = noticeFake();
+  const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },

@@ -7,7 +7,7 @@ import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
 import { sendCodeButton } from '../signup/send-code.testing';
 import { ForgetPage } from './forget-page';
-import { noticeFake } from '../../core/testing';
+import { navFake, noticeFake } from '../../core/testing';
 
 const PHONE = '13800000000';
 
@@ -19,7 +19,7 @@ function setup() {
     logout: vi.fn(),
   };
   const notice = noticeFake();
-  const nav = { pop: vi.fn(async () => {}) };
+  const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },

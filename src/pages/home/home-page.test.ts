@@ -12,6 +12,7 @@ import { SideMenu } from '../../core/side-menu';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { HomePage } from './home-page';
+import { navFake, noticeFake } from '../../core/testing';
 
 type Reply = Subject<ApiResponse>;
 const sales = (n: number, from = 0): Sale[] =>
@@ -25,7 +26,7 @@ const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
 describe('HomePage', () => {
   let calls: { name: string; params: unknown; reply: Reply }[];
   let notice: Record<string, ReturnType<typeof vi.fn>>;
-  let nav: { push: ReturnType<typeof vi.fn> };
+  let nav: ReturnType<typeof navFake>;
   let jpush: Record<string, ReturnType<typeof vi.fn>>;
   let order: string[];
   let jpushOn: boolean;
@@ -42,13 +43,8 @@ describe('HomePage', () => {
     calls = [];
     jpushOn = true;
     menu = { toggle: vi.fn(() => Promise.resolve(true)) };
-    notice = {
-      showLoading: vi.fn(() => Promise.resolve()),
-      dismissLoading: vi.fn(() => Promise.resolve()),
-      showMsg: vi.fn(() => Promise.resolve()),
-      showToast: vi.fn(() => Promise.resolve()),
-    };
-    nav = { push: vi.fn(() => Promise.resolve()) };
+    notice = noticeFake();
+    nav = navFake();
     order = [];
     jpush = {
       available: vi.fn(() => jpushOn),

@@ -6,6 +6,7 @@ import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
 import { canSubmitAccount, isCodePhone } from '../../core/account-rules';
 import { LoginPage } from './login-page';
+import { navFake, noticeFake } from '../../core/testing';
 
 function setup(opts: { frame?: boolean; profileModal?: object | null; remembphone?: string } = {}) {
   const calls: string[] = [];
@@ -15,18 +16,13 @@ function setup(opts: { frame?: boolean; profileModal?: object | null; remembphon
     login: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: 'ok', data: { id: 5 } })),
     goview: vi.fn(async (flag = 0) => void calls.push(`goview(${flag})`)),
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => void calls.push('dismissLoading')),
-    showMsg: vi.fn(async (_m?: string) => {}),
-  };
-  const nav = {
-    hasMenuFrame: vi.fn(() => opts.frame ?? true),
-    dismissModal: vi.fn(
-      async (data?: unknown) => void calls.push(`dismissModal(${String(data ?? '')})`),
-    ),
-    presentModal: vi.fn(async () => ({ dismiss: async () => true })),
-  };
+  const notice = noticeFake();
+  notice.dismissLoading.mockImplementation(async () => void calls.push('dismissLoading'));
+  const nav = navFake();
+  nav.hasMenuFrame.mockReturnValue(opts.frame ?? true);
+  nav.dismissModal.mockImplementation(
+    async (data?: unknown) => void calls.push(`dismissModal(${String(data ?? '')})`),
+  );
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },

@@ -8,7 +8,7 @@ import type { UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { MyPage } from './my-page';
 import { COUNT_CELLS, ENTRY_ROWS, headerPictureUrl, PROFILE_ENTRY } from './my-rules';
-import { noticeFake } from '../../core/testing';
+import { navFake, noticeFake } from '../../core/testing';
 
 const CDN = 'http://cdn.test';
 
@@ -33,7 +33,7 @@ function setup(account: UserRecord, loggedIn = true) {
     ),
   };
   const notice = noticeFake();
-  const nav = { push: vi.fn(async () => {}) };
+  const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },

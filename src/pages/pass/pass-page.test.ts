@@ -1,6 +1,6 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError, type Observable } from 'rxjs';
+import { Subject, throwError, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppNavigator } from '../../core/navigation';
@@ -9,9 +9,8 @@ import type { ApiResponse, PassEntry, Sale } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
 import { UserService } from '../../core/user-service';
 import { PassPage, findPass } from './pass-page';
+import { navFake, noticeFake, reply } from '../../core/testing';
 
-const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
-  of({ code, msg, data });
 const PASSES: PassEntry[] = [
   { password: 'spring', target_id: 11 },
   // The server sends number-only words as numbers.
@@ -32,17 +31,8 @@ function setup() {
     skus: [],
     main_image: 'assets/img/preload.jpg',
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async (_m?: string) => {}),
-    showToast: vi.fn(async (_m: string) => {}),
-  };
-  const nav = {
-    push: vi.fn(async (_p: string, _params?: Record<string, unknown>) => {}),
-    pop: vi.fn(),
-    isRootScreen: vi.fn(() => false),
-  };
+  const notice = noticeFake();
+  const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },

@@ -1,6 +1,6 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject, of, throwError, type Observable } from 'rxjs';
+import { Subject, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppNavigator } from '../../core/navigation';
@@ -8,6 +8,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { SearchPage, avatarPath, type Completable } from './search-page';
+import { navFake, noticeFake, reply } from '../../core/testing';
 
 const sales = (n: number, from = 0): Sale[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -16,8 +17,6 @@ const sales = (n: number, from = 0): Sale[] =>
     activity_id: 0,
     original_price: '1',
   }));
-const reply = (data: unknown, code = 1, msg = ''): Observable<ApiResponse> =>
-  of({ code, msg, data });
 const loader = (): Completable & { done: number } => {
   const l = { done: 0, complete: () => l.done++ };
   return l;
@@ -28,12 +27,8 @@ function setup() {
     _CDN_: 'https://cdn',
     searchSale: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(sales(3))),
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async (_m?: string) => {}),
-  };
-  const nav = { push: vi.fn(async () => {}), pop: vi.fn(async () => {}) };
+  const notice = noticeFake();
+  const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },

@@ -8,7 +8,7 @@ import { UserService } from '../../core/user-service';
 import { ImgLoader } from '../../components/img-loader';
 import { ImageService, UploadTarget } from '../../services/image-service';
 import { NativeService, type UpgradeCheck } from '../../services/native-service';
-import { navFake, openScreen } from '../../core/testing';
+import { navFake, noticeFake, openScreen } from '../../core/testing';
 import { AVATAR_FAILED_MSG, CHECK_FAILED_MSG, SettingPage, UP_TO_DATE_MSG } from './setting-page';
 
 const CDN = 'http://cdn.test';
@@ -40,7 +40,7 @@ function setup(
   nav.pop.mockImplementation(async () => void calls.push('pop'));
   const upload: UploadTarget = { url: 'http://upload.test', success: null, error: null };
   const images = { upload, showPicActionSheet: vi.fn(async () => undefined) };
-  const notice = { showToast: vi.fn(async () => ({})) };
+  const notice = noticeFake();
   const native = {
     isAndroid: () => device === 'android',
     isIos: () => device === 'ios',

@@ -9,7 +9,7 @@ import { DevicePlatform } from '../../core/platform';
 import { UserService } from '../../core/user-service';
 import { sendCodeButton } from './send-code.testing';
 import { SignupPage } from './signup-page';
-import { navFake, openScreen } from '../../core/testing';
+import { navFake, noticeFake, openScreen } from '../../core/testing';
 
 const OK = { code: 1, msg: '验证码已发送', data: null };
 const PHONE = '13800000000';
@@ -25,11 +25,10 @@ function setup(params: Record<string, unknown> = {}) {
     forget: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '密码已修改', data: null })),
     goview: vi.fn(async (flag = 0) => void calls.push(`goview(${flag})`)),
   };
-  const notice = {
-    showLoading: vi.fn(async () => void calls.push('showLoading')),
-    dismissLoading: vi.fn(async () => void calls.push('dismissLoading')),
-    showMsg: vi.fn(async (m?: string) => void calls.push(`showMsg(${m ?? ''})`)),
-  };
+  const notice = noticeFake();
+  notice.showLoading.mockImplementation(async () => void calls.push('showLoading'));
+  notice.dismissLoading.mockImplementation(async () => void calls.push('dismissLoading'));
+  notice.showMsg.mockImplementation(async (m?: string) => void calls.push(`showMsg(${m ?? ''})`));
   const nav = navFake();
   nav.dismissModal.mockImplementation(
     async (data?: unknown) => void calls.push(`dismissModal(${String(data ?? '')})`),

@@ -9,6 +9,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale, Tag } from '../../core/records';
 import { UserService, formatDuring } from '../../core/user-service';
 import { TagsalePage } from './tagsale-page';
+import { navFake, noticeFake } from '../../core/testing';
 
 type Reply = Subject<ApiResponse>;
 const ok = (data: unknown): ApiResponse => ({ code: 1, msg: '', data });
@@ -23,7 +24,7 @@ describe('TagsalePage', () => {
   let calls: { name: string; params: Record<string, unknown>; reply: Reply }[];
   let loggedIn: boolean;
   let notice: Record<string, ReturnType<typeof vi.fn>>;
-  let nav: { push: ReturnType<typeof vi.fn> };
+  let nav: ReturnType<typeof navFake>;
   let menu: { close: ReturnType<typeof vi.fn> };
 
   const call = (name: string) => (params: Record<string, unknown>) => {
@@ -36,12 +37,8 @@ describe('TagsalePage', () => {
   beforeEach(() => {
     calls = [];
     loggedIn = true;
-    notice = {
-      showLoading: vi.fn(() => Promise.resolve()),
-      dismissLoading: vi.fn(() => Promise.resolve()),
-      showMsg: vi.fn(() => Promise.resolve()),
-    };
-    nav = { push: vi.fn(() => Promise.resolve()) };
+    notice = noticeFake();
+    nav = navFake();
     menu = { close: vi.fn(() => Promise.resolve()) };
     TestBed.configureTestingModule({
       providers: [

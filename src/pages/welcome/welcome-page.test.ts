@@ -13,6 +13,7 @@ import { NetworkInfo } from '../../services/bridges/network-info';
 import { WeiboBridge } from '../../services/bridges/weibo-bridge';
 import { INTO_SHOP } from '../../core/account-rules';
 import { WEAK_NETWORK_MSG, WelcomePage } from './welcome-page';
+import { noticeFake } from '../../core/testing';
 
 function fakeVideo() {
   return {
@@ -50,11 +51,7 @@ function setup(
     goview: vi.fn(async () => void calls.push('goview()')),
     checkLogin: vi.fn(() => false),
   };
-  const notice = {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async (_m?: string) => {}),
-  };
+  const notice = noticeFake();
   const alert = { present: vi.fn(async () => {}) };
   const alertCtrl = { create: vi.fn(async (_o: unknown) => alert) };
   const weibo = { ssoLogin: vi.fn(async () => ({ userId: 'wb-1', access_token: 'wb-token' })) };
