@@ -56,6 +56,8 @@ export class MenuPage {
   readonly rootPage: PageName = 'TabsPage';
   protected readonly tabsRoot = TabsPage;
   readonly _default: Brand = { id: 0, icon_image: '', name: '全部', dsp: '' };
+  /** Whether the menu has been opened once; until then its list is not built. */
+  protected readonly opened = signal(false);
   /** The menu entries; a signal so replies that arrive later redraw the menu. */
   readonly pagesState = signal<Brand[]>([]);
 
