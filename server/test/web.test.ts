@@ -1,21 +1,27 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheControl } from '../src/routes/web.ts';
+import { acceptedPacking, cacheControl } from '../src/routes/web.ts';
 import { makeSign } from '../src/sign.ts';
 import { KEY, stamp, startShop, type TestShop } from './helpers.ts';
 
 let web: TestShop;
 let dir: string;
 const MAIN = `console.log(${JSON.stringify('Orvane '.repeat(400))});`;
+/** A script that compresses like real code: names and numbers that repeat, but not in a row. */
+const CHUNK = Array.from({ length: 1500 }, (_, i) => {
+  const n = (i * 7919) % 997;
+  return `export const v${n}=(a${i % 13})=>a${i % 13}*${n}+${(i * 31) % 211};`;
+}).join('\n');
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-web-'));
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvane</title>');
   writeFileSync(join(dir, 'main-NIJN3WPA.js'), MAIN);
+  writeFileSync(join(dir, 'chunk-Ab3_x9Kq.js'), CHUNK);
   writeFileSync(
     join(dir, 'assets', 'settings.json'),
     JSON.stringify({
@@ -106,6 +112,37 @@ describe('compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.rawPayload.length).toBeLessThan(MAIN.length / 4);
     expect(inflate(res.rawPayload).toString()).toBe(MAIN);
+  });
+
+  it('sends a content-named script as one brotli copy made at the strongest setting', async () => {
+    const get = () =>
+      web.app.inject({
+        method: 'GET',
+        url: '/chunk-Ab3_x9Kq.js',
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+    const [first, again] = [await get(), await get()];
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(first.headers.vary).toMatch(/accept-encoding/i);
+    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(CHUNK);
+    // The quick setting replies made per request use (the compression plugin's default).
+    const quick = brotliCompressSync(CHUNK, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });
+    expect(first.rawPayload.length).toBeLessThan(quick.length * 0.9);
+    expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  it.each<[string | undefined, string | null]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip;q=0.8, br;q=0.9', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, gzip;q=0', null],
+    ['identity', null],
+    [undefined, null],
+  ])('takes "%s" as %s', (header, packing) => {
+    expect(acceptedPacking(header)).toBe(packing);
   });
 
   it('sends plain bytes to a client that asks for none', async () => {

@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, originOf } from '../api.ts';
 import type { Shop } from '../shop.ts';
@@ -76,6 +78,10 @@ function pathOf(req: FastifyRequest): string {
 
 /** Serves a built web app from webDir at "/", with index.html for unknown app paths. */
 export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): void {
+  const packed = new PackedBuild(webDir);
+  // Made in the background from the start, so a first visit seldom waits for one.
+  void packed.warm();
+
   app.get('/assets/settings.json', async (req, reply) => {
     let shipped: Record<string, unknown> = {};
     try {
@@ -107,10 +113,23 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return reply
-      .type(type)
-      .header('cache-control', cacheControl(relative(resolve(webDir), file)))
-      .send(createReadStream(file));
+    const rel = relative(resolve(webDir), file);
+    reply.type(type).header('cache-control', cacheControl(rel));
+    const encoding = PackedBuild.packs(rel)
+      ? acceptedPacking(req.headers['accept-encoding'])
+      : null;
+    if (encoding) {
+      const copy = await packed.copy(file, encoding).catch(() => null);
+      if (copy) {
+        const vary = reply.getHeader('vary');
+        return reply
+          .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+          .header('content-encoding', encoding)
+          .send(copy);
+      }
+    }
+    // Anything else goes through the compression hook as it is read.
+    return reply.send(createReadStream(file));
   });
 
   app.setNotFoundHandler(async (_req, reply) => reply.code(404).send(fail('接口不存在')));
@@ -128,4 +147,89 @@ export function cacheControl(relativePath: string): string {
   if (path === 'index.html') return 'no-cache';
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
+}
+
+type Packing = 'br' | 'gzip';
+
+/** The encoding a client takes best, brotli on a tie; null when it takes neither. */
+export function acceptedPacking(header: string | string[] | undefined): Packing | null {
+  const weights = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const any = weights.get('*') ?? 0;
+  const br = weights.get('br') ?? any;
+  const gz = weights.get('gzip') ?? any;
+  if (br <= 0 && gz <= 0) return null;
+  return br >= gz ? 'br' : 'gzip';
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+const PACKED_TYPES = new Set(['.js', '.mjs', '.css', '.json', '.svg', '.txt']);
+
+/**
+ * Compressed copies of the build's content-named text files, made once at the strongest
+ * setting (as a CDN serves them) instead of the quick setting used for replies made per
+ * request: a file never changes under its name, so a copy never goes stale.
+ */
+export class PackedBuild {
+  private readonly copies = new Map<string, Promise<Buffer>>();
+  private readonly webDir: string;
+
+  constructor(webDir: string) {
+    this.webDir = webDir;
+  }
+
+  static packs(relativePath: string): boolean {
+    const path = relativePath.split(sep).join('/');
+    return HASHED.test(path) && PACKED_TYPES.has(extname(path).toLowerCase());
+  }
+
+  copy(file: string, encoding: Packing): Promise<Buffer> {
+    const key = `${encoding} ${file}`;
+    let copy = this.copies.get(key);
+    if (!copy) {
+      copy = readFile(file).then((raw) =>
+        encoding === 'br'
+          ? brotliAsync(raw, {
+              params: {
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            })
+          : gzipAsync(raw, { level: constants.Z_BEST_COMPRESSION }),
+      );
+      // A failed copy is tried again by the next request; this one is sent as a stream.
+      copy.catch(() => this.copies.delete(key));
+      this.copies.set(key, copy);
+    }
+    return copy;
+  }
+
+  /** Makes the brotli copy of every packed file, the largest (the entry script) first. */
+  async warm(): Promise<void> {
+    const root = resolve(this.webDir);
+    let names: string[];
+    try {
+      names = await readdir(root, { recursive: true });
+    } catch {
+      return;
+    }
+    const files = await Promise.all(
+      names
+        .filter((name) => PackedBuild.packs(name))
+        .map(async (name) => {
+          const file = join(root, name);
+          return { file, size: (await stat(file).catch(() => null))?.size ?? 0 };
+        }),
+    );
+    files.sort((a, b) => b.size - a.size);
+    await Promise.all(files.map(({ file }) => this.copy(file, 'br').catch(() => undefined)));
+  }
 }
