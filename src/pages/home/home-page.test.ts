@@ -145,6 +145,28 @@ describe('HomePage', () => {
     expect(carousel().hold()).toBe(false);
   });
 
+  it('adds the refresher and the pager once the first feed reply is painted; a pull reloads', async () => {
+    vi.useFakeTimers();
+    const { fixture, render } = create();
+    expect(render().querySelector('ion-refresher, ion-infinite-scroll')).toBeNull();
+    last('saleall').reply.next(ok(sales(10)));
+    vi.runAllTimers();
+    vi.useRealTimers();
+    render();
+    // The deferred blocks load their components on their own schedule.
+    for (let i = 0; i < 50 && !fixture.nativeElement.querySelector('ion-refresher'); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+      render();
+    }
+    const el = render();
+    expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+    el.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh'));
+    expect(calls.filter((c) => c.name === 'saleall').map((c) => c.params)).toEqual([
+      { start: 0, pagesize: 10 },
+      { start: 0, pagesize: 10 },
+    ]);
+  });
+
   it('opens only banners of type "sale", by the id in url', () => {
     const { page } = create();
     page.openBannerItem({ type: 'link', url: 'http://x' });

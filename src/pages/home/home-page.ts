@@ -85,7 +85,7 @@ export class HomePage implements OnInit {
   readonly feed = new ListPager<Sale>(this.pageSize);
   /** The latest first feed page could not reach the server: the empty feed offers a retry. */
   protected readonly offline = signal(false);
-  /** Whether the first feed reply has been painted; the carousel's Swiper waits for it. */
+  /** Whether the first feed reply has been painted; Swiper, the refresher and the pager wait for it. */
   protected feedSettled = false;
 
   get cardItems(): Sale[] {
