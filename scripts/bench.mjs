@@ -2,8 +2,9 @@
 // Sizes: initial JS and CSS (what the launch page loads), raw and gzip, and the gzip size of each
 // lazy chunk. Journey: the local shop server serves the build as `npm start` does, Chromium opens
 // it at 390 x 844 and taps "进入Orvane"; the bytes as transferred and the requests from opening the
-// address until the first feed card shows, and the time from the tap, as medians of 3 runs.
-/* global window, document, MutationObserver -- used by the functions that run in the page */
+// address until the first feed card shows, the time from the tap, and the launch page's largest
+// contentful paint, as medians of 3 runs.
+/* global window, document, MutationObserver, PerformanceObserver -- used by the functions that run in the page */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -116,6 +117,9 @@ async function measureFirstCard() {
         `${median((r) => r.pictures)} pictures (${whole(median((r) => r.pictureBytes))} KB); ` +
         `${median((r) => r.afterTap)} requests after the tap`,
     );
+    console.log(
+      `Launch page: largest contentful paint ${Math.round(median((r) => r.lcp))} ms (no network or CPU throttling)`,
+    );
   } finally {
     await browser?.close();
     server.kill();
@@ -163,6 +167,17 @@ async function firstCardRun(browser, base) {
     await page.goto(base, { waitUntil: 'networkidle' });
     const button = page.getByText('进入Orvane');
     await button.waitFor();
+    // The launch page's largest paint so far (the browser stops counting at the first input).
+    const lcp = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list) => resolve(list.getEntries().at(-1).startTime)).observe({
+            type: 'largest-contentful-paint',
+            buffered: true,
+          });
+          setTimeout(() => resolve(NaN), 2000);
+        }),
+    );
     // Both moments are taken in the page, on the wall clock, so they line up with CDP's times.
     await page.evaluate(() => {
       const w = window;
@@ -224,7 +239,7 @@ async function firstCardRun(browser, base) {
         sums.pictureBytes += bytes;
       }
     }
-    return { ...sums, ms: card - tap };
+    return { ...sums, ms: card - tap, lcp };
   } finally {
     await context.close();
   }
