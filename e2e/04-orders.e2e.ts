@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { screen, shot, tab } from './support/app';
+import { expectAccessible } from './support/axe';
 import { openSaleAndBuyNow, payOnCheckout } from './support/buying';
 import { enterLoggedIn } from './support/shopper';
 
@@ -10,6 +11,7 @@ async function openOrders(page: Page, entry = '全部订单'): Promise<Locator> 
   await screen(page, 'page-my').getByText(entry, { exact: true }).first().click();
   const orders = screen(page, 'page-orders');
   await expect(orders.locator('ion-segment')).toBeVisible();
+  await expectAccessible(page, 'orders');
   return orders;
 }
 
@@ -40,6 +42,7 @@ test.describe('orders', () => {
       await expect
         .poll(async () => [...new Set(await statuses(orders).allInnerTexts())])
         .toEqual([status]);
+      await expectAccessible(page, `orders ${segment}`);
     }
     await shot(page, 'orders-segment');
   });
@@ -66,6 +69,7 @@ test.describe('orders', () => {
     await unpaid.first().getByRole('button', { name: '立即付款' }).click();
     const pay = screen(page, 'page-pay');
     await expect(pay).toContainText('钢化膜');
+    await expectAccessible(page, 'pay again');
     await payOnCheckout(page, pay, '模拟成功', '查看订单');
     // Back on the list, which shows what it last loaded until it is loaded again.
     await expect(unpaid).toHaveCount(before);
@@ -77,6 +81,7 @@ test.describe('orders', () => {
     await unpaid.first().getByRole('button', { name: '取消订单' }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet).toContainText('选择取消原因');
+    await expectAccessible(page, 'cancel reasons');
     await sheet.getByRole('button', { name: '商品缺货' }).click();
     await expect(unpaid).toHaveCount(before - 2);
     await chooseSegment(orders, '全部');
@@ -94,6 +99,7 @@ test.describe('orders', () => {
       await order.getByRole('button', { name: button }).click();
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText('请在下单24小时内备注');
+      await expectAccessible(page, 'remark');
       await alert.locator('input').fill(text);
       await alert.getByRole('button', { name: '保存' }).click();
       await expect(order).toContainText(`备注: ${text}`);
@@ -122,6 +128,7 @@ test.describe('orders', () => {
     await expect(parcel.locator('.carrier')).toContainText(/快递公司: .+\[.+\] 运单号: .+/);
     await expect(parcel.locator('.step').first()).toBeVisible();
     await expect(parcel).not.toContainText('暂无物流信息');
+    await expectAccessible(page, 'parcel tracking');
     await shot(page, 'delivered');
     await parcel.getByRole('button', { name: '返回' }).click();
 
@@ -137,6 +144,7 @@ test.describe('orders', () => {
     await received.getByRole('button', { name: '发表评价' }).click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet).toContainText('在Orvane的购物感受');
+    await expectAccessible(page, 'verdict');
     await sheet.getByRole('button', { name: '商品很赞,体验很好' }).click();
     await expect(received.locator('.status')).toHaveText('已评价');
     await expect(received.locator('.actions ion-button')).toHaveText(['查看物流']);

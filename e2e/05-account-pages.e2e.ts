@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { logIn, screen, shot } from './support/app';
+import { expectAccessible } from './support/axe';
 import { nativeInput, swipeOpen } from './support/inputs';
 import { back, chooseArea, openMyPage } from './support/screens';
 import { NEW_PASSWORD, enterLoggedIn, registerShopper } from './support/shopper';
@@ -46,6 +47,7 @@ test.describe('the personal page and its screens', () => {
     await enterLoggedIn(page);
     const my = await openMyPage(page);
     await expect(my.locator('.nickname')).not.toHaveText('未登录');
+    await expectAccessible(page, 'personal page');
     await shot(page, 'my-logged-in');
     for (const label of ['待付款', '待发货', '待收货', '待评价']) {
       const cell = my.locator('.cell').filter({ hasText: label });
@@ -56,6 +58,7 @@ test.describe('the personal page and its screens', () => {
       await expect(orders.locator('ion-segment-button.segment-button-checked')).toHaveText(segment);
       if (count === 0) await expect(orders.locator('nodata-def')).toBeVisible();
       else await expect(orders.locator('.order')).toHaveCount(Math.min(count, 10));
+      await expectAccessible(page, `orders ${segment}`);
       await back(page, 'page-orders');
     }
 
@@ -69,11 +72,13 @@ test.describe('the personal page and its screens', () => {
     for (const [label, selector, title] of entries) {
       await my.locator('ion-item').filter({ hasText: label }).click();
       await expect(screen(page, selector).locator('ion-title').first()).toHaveText(title);
+      await expectAccessible(page, title);
       await back(page, selector);
       await expect(my).toBeVisible();
     }
     await my.getByRole('button', { name: '个人资料' }).click();
     await expect(screen(page, 'page-setting').locator('ion-title')).toHaveText('个人资料');
+    await expectAccessible(page, 'profile');
     await back(page, 'page-setting');
   });
 
@@ -98,6 +103,7 @@ test.describe('the personal page and its screens', () => {
     await expect(card('满1000减100')).toContainText('定向商品使用');
     await expect(card('满1000减100')).toContainText('订单金额满1000.00元可用');
     await expect(card('满20减2').locator('.amount')).not.toHaveClass(/\bon\b/);
+    await expectAccessible(page, 'coupons list');
     await shot(page, 'coupons-list');
 
     await card('满20减2').click();
@@ -114,15 +120,19 @@ test.describe('the personal page and its screens', () => {
     await my.locator('ion-item').filter({ hasText: '收件地址' }).click();
     const list = screen(page, 'page-consignee');
     await expect(list.locator('nodata-def')).toBeVisible();
+    await expectAccessible(page, 'addresses, none yet');
 
     const add = async (name: string, street: string, area?: string[]) => {
       await list.getByRole('button', { name: '添加新地址' }).click();
       const form = screen(page, 'page-consignee');
       await expect(form.locator('ion-title')).toHaveText('添加地址');
+      await expectAccessible(page, 'new address');
       await nativeInput(form.locator('ion-input[label="收件人"]')).fill(name);
       await nativeInput(form.locator('ion-input[label="手机号码"]')).fill('13512345678');
       if (area) {
         await form.getByText('地区').click();
+        await expect(screen(page, 'page-area').getByText(area[0], { exact: true })).toBeVisible();
+        await expectAccessible(page, 'area picker');
         await chooseArea(page, area);
       }
       // An area chosen before stays for the next new address.
@@ -148,6 +158,7 @@ test.describe('the personal page and its screens', () => {
     await my.locator('ion-item').filter({ hasText: '收件地址' }).click();
     await swipeOpen(row('钱二'));
     await expect(row('钱二').locator('ion-item-option')).toHaveText(['设为默认', '删除']);
+    await expectAccessible(page, 'address options');
     await row('钱二').getByText('设为默认').click();
     await expect(badge('钱二')).toHaveText('默认');
     await expect(badge('赵一')).toHaveCount(0);
@@ -168,10 +179,13 @@ test.describe('the personal page and its screens', () => {
     await my.getByRole('button', { name: '个人资料' }).click();
     const profile = screen(page, 'page-setting');
     await expect(profile.locator('ion-title')).toHaveText('个人资料');
+    await expectAccessible(page, 'profile');
 
     const nickname = `小橙${phone.slice(-4)}`;
     await nativeInput(profile.locator('ion-input[label="昵称"]')).fill(nickname);
     await profile.locator('ion-select').click();
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectAccessible(page, 'gender sheet');
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await page.locator('ion-action-sheet').getByRole('radio', { name: '女' }).click();
     await expect(profile.locator('ion-select')).toContainText('女');
@@ -182,6 +196,7 @@ test.describe('the personal page and its screens', () => {
     const avatar = profile.locator('.avatar-frame img');
     const chooser = page.waitForEvent('filechooser');
     await profile.getByRole('button', { name: '更换头像' }).click();
+    await expectAccessible(page, 'avatar sheet');
     await page.locator('ion-action-sheet').getByRole('button', { name: '从手机相册选择' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPicture() });
     await expect(avatar).not.toHaveAttribute('src', /default\.gif|preload/);
@@ -195,8 +210,10 @@ test.describe('the personal page and its screens', () => {
     await expect(my.locator('.nickname')).toHaveText(nickname);
     await expect(my.locator('.avatar img')).toHaveAttribute('src', uploaded!);
     await my.locator('ion-item').filter({ hasText: '账户设置' }).click();
+    await expectAccessible(page, 'settings');
     await screen(page, 'page-setting').getByRole('button', { name: '退出登录' }).click();
     await expect(screen(page, 'page-login')).toBeVisible();
+    await expectAccessible(page, 'login after logout');
     await expect(page.locator('page-setting')).toHaveCount(0);
 
     // The server kept the profile: a new login reads it back.

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { enterShop, screen, shot, tab } from './support/app';
+import { expectAccessible } from './support/axe';
 import { registerShopper } from './support/shopper';
 
 test.describe('finding sales', () => {
@@ -13,6 +14,7 @@ test.describe('finding sales', () => {
     await expect(tags.locator('sale-item').first()).toBeVisible();
     const firstBanner = await tags.locator('.brand-dsp').innerText();
     const firstCards = await tags.locator('sale-item .name').allInnerTexts();
+    await expectAccessible(page, 'tag sale');
 
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -52,6 +54,7 @@ test.describe('finding sales', () => {
     await expect(marks.locator('ion-title')).toHaveText('我的收藏');
     const marked = marks.locator('sale-item').filter({ hasText: name });
     await expect(marks.locator('sale-item')).toHaveCount(1);
+    await expectAccessible(page, 'favourites');
     await marked.getByRole('button', { name: '取消收藏' }).click();
     // The card stays until the list is loaded again, with its heart cleared.
     await expect(marked.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
@@ -77,6 +80,7 @@ test.describe('finding sales', () => {
     const results = search.locator('ion-item');
     await expect(results.first()).toContainText('钢化膜');
     for (const text of await results.allInnerTexts()) expect(text).toContain('钢化膜');
+    await expectAccessible(page, 'search results');
     await shot(page, 'search-blanks');
 
     let more = 0;
