@@ -116,6 +116,8 @@ test.describe('buying', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 });
     await page.mouse.up();
+    await expect(stand.getByText('删除')).toBeVisible();
+    await expectAccessible(page, 'cart swiped');
     await stand.getByText('删除').click();
     await expect(line('卡通手机支架')).toHaveCount(0);
 

@@ -92,6 +92,8 @@ export class SettingPage {
   account: UserRecord = this.userService._user;
 
   protected readonly genders = GENDERS;
+  /** The gender sheet has no header, so screen readers get its name from the row's label. */
+  protected readonly genderSheet = { htmlAttributes: { 'aria-label': '性别' } };
   /** Only the installed app can upgrade itself; a web page is always the current one. */
   protected readonly canUpgrade = this.nativeService.isAndroid() || this.nativeService.isIos();
   private checking = false;
