@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { devSms, enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
+import { nativeInput } from './support/inputs';
 
 /** Opens the login modal from the cart tab, then the signup screen in the given mode. */
 async function openSignup(page: Page, link: '新用户注册' | '忘记密码') {
@@ -12,10 +13,8 @@ async function openSignup(page: Page, link: '新用户注册' | '忘记密码') 
   return signup;
 }
 
-async function fill(signup: ReturnType<Page['locator']>, name: string, value: string) {
-  await signup
-    .locator(`ion-input[name="${name}"] input.native-input:not(.cloned-input)`)
-    .fill(value);
+async function fill(form: Locator, name: string, value: string) {
+  await nativeInput(form.locator(`ion-input[name="${name}"]`)).fill(value);
 }
 
 test.describe('accounts', () => {

@@ -1,23 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  answerSandbox,
-  enterShop,
-  expectToast,
-  logIn,
-  openSaleBySearch,
-  screen,
-  shot,
-  tab,
-} from './support/app';
+import { answerSandbox, expectToast, openSaleBySearch, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
-
-/** Logs in with the demo account through the personal tab's prompt. */
-async function enterLoggedIn(page: Page): Promise<void> {
-  await enterShop(page);
-  await tab(page, 'tab-account').click();
-  await logIn(page);
-  await tab(page, 'tab-box').click();
-}
+import { openSaleAndBuyNow } from './support/buying';
+import { nativeInput, swipeOpen } from './support/inputs';
+import { chooseArea } from './support/screens';
+import { enterLoggedIn } from './support/shopper';
 
 async function addToCart(page: Page, keyword: string): Promise<void> {
   const detail = await openSaleBySearch(page, keyword);
@@ -37,12 +24,7 @@ async function resultAlert(page: Page, title: string, button: '继续购买' | '
 test.describe('buying', () => {
   test('buy now from a sale to a paid order through Alipay', async ({ page }) => {
     await enterLoggedIn(page);
-    const detail = await openSaleBySearch(page, '北辰 钢化膜');
-    await detail.locator('.sku:not([disabled])').first().click();
-    await detail.locator('.buy-now').click();
-
-    const pay = screen(page, 'page-pay');
-    await expect(pay.getByText('确认订单')).toBeVisible();
+    const pay = await openSaleAndBuyNow(page, '北辰 钢化膜');
     await expect(pay.locator('.consignee')).not.toContainText('未设置');
     await expect(pay).toContainText('商品总计1件');
     await shot(page, 'pay');
@@ -68,10 +50,7 @@ test.describe('buying', () => {
 
   test('a failed WeChat payment leaves an unpaid order', async ({ page }) => {
     await enterLoggedIn(page);
-    const detail = await openSaleBySearch(page, '北辰 车载支架');
-    await detail.locator('.sku:not([disabled])').first().click();
-    await detail.locator('.buy-now').click();
-    const pay = screen(page, 'page-pay');
+    const pay = await openSaleAndBuyNow(page, '北辰 车载支架');
     await pay.getByText('微信支付').click();
     await pay.getByRole('button', { name: '去支付' }).click();
     await answerSandbox(page, '模拟失败');
@@ -111,11 +90,7 @@ test.describe('buying', () => {
 
     // Swipe the support stand's line to the left and delete it.
     const stand = line('卡通手机支架');
-    const box = (await stand.boundingBox())!;
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 });
-    await page.mouse.up();
+    await swipeOpen(stand);
     await expect(stand.getByText('删除')).toBeVisible();
     await expectAccessible(page, 'cart swiped');
     await stand.getByText('删除').click();
@@ -138,10 +113,7 @@ test.describe('buying', () => {
 
   test('a new address through the area picker is chosen for the order', async ({ page }) => {
     await enterLoggedIn(page);
-    const detail = await openSaleBySearch(page, '北辰 65W');
-    await detail.locator('.sku:not([disabled])').first().click();
-    await detail.locator('.buy-now').click();
-    const pay = screen(page, 'page-pay');
+    const pay = await openSaleAndBuyNow(page, '北辰 65W');
     await pay.locator('.consignee').click();
 
     const list = screen(page, 'page-consignee');
@@ -149,23 +121,15 @@ test.describe('buying', () => {
     await expectAccessible(page, 'address list, choosing');
     await list.getByRole('button', { name: '添加新地址' }).click();
     const form = screen(page, 'page-consignee');
-    await form
-      .locator('ion-input[label="收件人"] input.native-input:not(.cloned-input)')
-      .fill('李四');
-    await form
-      .locator('ion-input[label="手机号码"] input.native-input:not(.cloned-input)')
-      .fill('13512345678');
+    await nativeInput(form.locator('ion-input[label="收件人"]')).fill('李四');
+    await nativeInput(form.locator('ion-input[label="手机号码"]')).fill('13512345678');
     await expectAccessible(page, 'address form');
     await form.getByText('地区').click();
     await expect(screen(page, 'page-area').getByText('广东', { exact: true })).toBeVisible();
     await expectAccessible(page, 'area');
-    for (const name of ['广东', '广州', '越秀区']) {
-      await screen(page, 'page-area').getByText(name, { exact: true }).click();
-    }
+    await chooseArea(page, ['广东', '广州', '越秀区']);
     await expect(form).toContainText('广东 广州 越秀区');
-    await form
-      .locator('ion-input[label="详细地址"] input.native-input:not(.cloned-input)')
-      .fill('北京路 88 号');
+    await nativeInput(form.locator('ion-input[label="详细地址"]')).fill('北京路 88 号');
     await shot(page, 'consignee-add');
     await form.getByRole('button', { name: '保存' }).click();
 
@@ -177,10 +141,7 @@ test.describe('buying', () => {
 
   test('a coupon is chosen and then dropped with "不使用优惠券"', async ({ page }) => {
     await enterLoggedIn(page);
-    const detail = await openSaleBySearch(page, '北辰 桌面充电站');
-    await detail.locator('.sku:not([disabled])').first().click();
-    await detail.locator('.buy-now').click();
-    const pay = screen(page, 'page-pay');
+    const pay = await openSaleAndBuyNow(page, '北辰 桌面充电站');
     const amount = pay.locator('.amount');
     await expect(amount).toHaveText(/[1-9]\d*\.\d\d元/);
     const before = await amount.innerText();
