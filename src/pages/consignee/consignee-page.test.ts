@@ -40,8 +40,8 @@ function setup(params: Record<string, unknown> = {}) {
       { provide: AppNavigator, useValue: nav },
     ],
   });
-  const screen = openScreen(ConsigneePage, params).componentInstance;
-  return { screen, user, notice, nav };
+  const fixture = openScreen(ConsigneePage, params);
+  return { fixture, screen: fixture.componentInstance, user, notice, nav };
 }
 
 describe('ConsigneePage list', () => {
@@ -51,7 +51,7 @@ describe('ConsigneePage list', () => {
     const { screen, user, notice } = setup();
     user.getConsignee.mockReturnValue(reply(null, 0, 'no'));
     screen.ionViewWillEnter();
-    expect(screen.consignees).toBeUndefined();
+    expect(screen.consignees()).toBeUndefined();
     expect(notice.showMsg).not.toHaveBeenCalled();
     expect(notice.dismissLoading).toHaveBeenCalled();
   });
@@ -62,7 +62,7 @@ describe('ConsigneePage list', () => {
   ])('tapping a row with %o chooses %o and closes', (params, chosen) => {
     const { screen, user, nav } = setup(params);
     screen.ionViewWillEnter();
-    screen.selectConsignee(screen.consignees![1]);
+    screen.selectConsignee(screen.consignees()![1]);
     expect((user._orderConsignee as { id?: number } | undefined)?.id).toBe(chosen?.id);
     expect(nav.pop).toHaveBeenCalled();
   });
@@ -70,31 +70,31 @@ describe('ConsigneePage list', () => {
   it('"设为默认" leaves exactly one default', () => {
     const { screen, user } = setup();
     screen.ionViewWillEnter();
-    screen.setDefault(screen.consignees![2]);
+    screen.setDefault(screen.consignees()![2]);
     expect(user.setDefaultConsignee).toHaveBeenCalledWith({ consignee_id: 3, user_id: 7 });
-    expect(screen.consignees!.map((c) => c['is_default'])).toEqual(['0', '0', '1']);
+    expect(screen.consignees()!.map((c) => c['is_default'])).toEqual(['0', '0', '1']);
   });
 
   it('deleting the address chosen for the order clears the choice; another one keeps it', () => {
     const { screen, user } = setup();
     screen.ionViewWillEnter();
     user._orderConsignee = { id: '2' };
-    screen.delConsignee(screen.consignees![2]);
+    screen.delConsignee(screen.consignees()![2]);
     expect(user._orderConsignee).toEqual({ id: '2' });
-    screen.delConsignee(screen.consignees![1]);
+    screen.delConsignee(screen.consignees()![1]);
     expect(user.delConsignee).toHaveBeenLastCalledWith({ consignee_id: 2, user_id: 7 });
     expect(user._orderConsignee).toBeUndefined();
-    expect(screen.consignees!.map((c) => c['id'])).toEqual([1]);
+    expect(screen.consignees()!.map((c) => c['id'])).toEqual([1]);
   });
 
   it('a refused delete keeps the list and the choice', () => {
     const { screen, user, notice } = setup();
     screen.ionViewWillEnter();
-    user._orderConsignee = screen.consignees![0];
+    user._orderConsignee = screen.consignees()![0];
     user.delConsignee.mockReturnValue(reply(null, 0, '失败'));
-    screen.delConsignee(screen.consignees![0]);
+    screen.delConsignee(screen.consignees()![0]);
     expect(notice.showMsg).toHaveBeenCalledWith('失败');
-    expect(screen.consignees!.length).toBe(3);
+    expect(screen.consignees()!.length).toBe(3);
     expect(user._orderConsignee).toBeDefined();
   });
 });
@@ -116,10 +116,13 @@ describe('ConsigneePage new address', () => {
     expect(isConsigneeComplete({ ...emptyConsigneeForm(), ...over })).toBe(ok);
   });
 
-  it('takes the last area chosen, and saves all eight fields', () => {
-    const { screen, user, nav, notice } = setup({ page: 'add', pageTitle: '添加地址' });
+  it('takes the last area chosen, and saves all eight fields', async () => {
+    const { fixture, screen, user, nav, notice } = setup({ page: 'add', pageTitle: '添加地址' });
     user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
+    // Shown again after the picker closed: the form's area row follows.
     screen.ionViewWillEnter();
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('广东 广州 越秀区');
     expect(user.getConsignee).not.toHaveBeenCalled();
     screen.saveConsignee();
     expect(notice.showMsg).toHaveBeenCalledWith('请填写完整资料!!!');

@@ -4,6 +4,7 @@ import {
   Component,
   inject,
   input,
+  signal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -74,7 +75,8 @@ export class ConsigneePage {
   /** Opened to manage addresses: a tapped row is not chosen for the checkout. */
   readonly onlyadmin = input(false, { transform: (given: unknown) => !!given });
   readonly account: UserRecord | undefined = this.userService._user;
-  consignees?: Consignee[];
+  /** The addresses, absent until the first successful load. */
+  readonly consignees = signal<Consignee[] | undefined>(undefined);
   form: ConsigneeForm = emptyConsigneeForm();
 
   constructor() {
@@ -89,6 +91,7 @@ export class ConsigneePage {
       this.form.city = area.city;
       this.form.district = area.district;
     }
+    // The form is a plain record the area picker fills in while this screen is covered.
     this.cdr.markForCheck();
   }
 
@@ -96,8 +99,7 @@ export class ConsigneePage {
     void this.notice.showLoading();
     settle(this.userService.getConsignee({ user_id: this.account?.id }), this.notice, {
       ok: (res) => {
-        this.consignees = Array.isArray(res.data) ? res.data : [];
-        this.cdr.markForCheck();
+        this.consignees.set(Array.isArray(res.data) ? res.data : []);
       },
       // A refused list keeps what was shown, without a toast.
       refused: () => void this.notice.dismissLoading(),
@@ -121,10 +123,9 @@ export class ConsigneePage {
       this.notice,
       {
         ok: () => {
-          for (const c of this.consignees ?? [])
-            c['is_default'] = sameId(c['id'], item['id']) ? '1' : '0';
-          this.consignees = [...(this.consignees ?? [])];
-          this.cdr.markForCheck();
+          const list = this.consignees() ?? [];
+          for (const c of list) c['is_default'] = sameId(c['id'], item['id']) ? '1' : '0';
+          this.consignees.set([...list]);
         },
       },
     );
@@ -139,12 +140,9 @@ export class ConsigneePage {
       this.notice,
       {
         ok: () => {
-          const list = this.consignees ?? [];
-          const at = list.findIndex((c) => sameId(c['id'], id));
-          if (at >= 0) this.consignees = [...list.slice(0, at), ...list.slice(at + 1)];
+          this.consignees.update((list) => list?.filter((c) => !sameId(c['id'], id)));
           const chosen = this.userService._orderConsignee;
           if (chosen && sameId(chosen['id'], id)) this.userService._orderConsignee = undefined;
-          this.cdr.markForCheck();
         },
       },
     );
