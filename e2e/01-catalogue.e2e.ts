@@ -46,6 +46,11 @@ test.describe('browsing the shop', () => {
     await expect(home.locator('.ms-item').first()).toBeVisible();
     await expect(home.getByText('Kestrune推荐')).toBeVisible();
     await expect(home.locator('app-carousel')).toBeVisible();
+    // Every banner loads, also those turned away: a slide left on the square fallback
+    // stretches the whole carousel to its height.
+    for (const img of await home.locator('app-carousel img').all())
+      // Sooner than autoplay would turn the last one near.
+      await expect(img).toHaveAttribute('src', /\/cdn\//, { timeout: 2000 });
     await shot(page, 'home');
     await expectAccessible(page, 'home');
 

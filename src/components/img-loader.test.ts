@@ -143,6 +143,12 @@ class FakeObserver {
   }
 }
 
+@Component({
+  imports: [ImgLoaderDirective],
+  template: `<img [imgLoader]="'http://cdn/a.jpg'" imgLoaderEager alt="" />`,
+})
+class EagerHost {}
+
 describe('ImgLoaderDirective off screen', () => {
   beforeEach(() => {
     TestBed.resetTestingModule();
@@ -169,6 +175,14 @@ describe('ImgLoaderDirective off screen', () => {
     await flush();
     expect(started).toEqual(['http://cdn/p.jpg']);
     expect(observer.targets.size).toBe(0);
+  });
+
+  it('an eager picture (a carousel slide) is fetched without waiting to come near', async () => {
+    const { fetcher, started } = manualFetcher();
+    TestBed.inject(ImgLoader).fetcher = fetcher;
+    TestBed.createComponent(EagerHost).detectChanges();
+    await flush();
+    expect(started).toEqual(['http://cdn/a.jpg']);
   });
 
   it('a picture replaced or gone before it came near is never fetched', async () => {

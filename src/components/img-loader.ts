@@ -1,4 +1,13 @@
-import { Directive, ElementRef, Injectable, OnDestroy, effect, inject, input } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  Injectable,
+  OnDestroy,
+  booleanAttribute,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
 
 export const PRELOAD_IMAGE = 'assets/img/preload.jpg';
 
@@ -121,6 +130,8 @@ export class ImgLoader {
 @Directive({ selector: 'img[imgLoader]' })
 export class ImgLoaderDirective implements OnDestroy {
   readonly imgLoader = input<string | null | undefined>('');
+  /** Fetch at once, not when near: a turning carousel shows every slide within seconds. */
+  readonly imgLoaderEager = input(false, { transform: booleanAttribute });
   private readonly loader = inject(ImgLoader);
   private readonly el = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
   private wanted: string | null = null;
@@ -147,7 +158,8 @@ export class ImgLoaderDirective implements OnDestroy {
       return;
     }
     this.el.src = this.loader.fallback;
-    this.stopWatching = this.loader.whenNear(this.el, () => this.fetch(url));
+    if (this.imgLoaderEager()) this.fetch(url);
+    else this.stopWatching = this.loader.whenNear(this.el, () => this.fetch(url));
   }
 
   private fetch(url: string): void {
