@@ -50,6 +50,17 @@ export default tseslint.config(
               message:
                 "Import from the symbol's own entry point (@ionic/angular/ion-button, @ionic/angular/alert-controller, ...).",
             },
+            // Both reach the common index, whose value accessors bring Angular's forms along.
+            {
+              name: '@ionic/angular/common',
+              message:
+                'Its index brings @angular/forms into the first download; the frame builds screens with its own delegate (app/frame-nav.ts).',
+            },
+            {
+              name: '@ionic/angular/menu-controller',
+              message:
+                'It brings @angular/forms into the first download; open and close the side menu through SideMenu (core/side-menu.ts).',
+            },
           ],
         },
       ],
