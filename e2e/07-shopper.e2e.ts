@@ -90,7 +90,8 @@ test.describe('addresses that open a screen', () => {
     await expect(detail.locator('ion-title')).toHaveText('澜星 X9 Pro 典藏版');
     await expectAccessible(page, 'pass sale detail');
 
-    // Beneath the linked screens lie the home feed, the menu frame and nothing of the launch page.
+    // The launch page came first and gave way to the frame as at every start; beneath the
+    // linked screens lies the home feed inside that frame.
     await back(page, 'page-sale-detail');
     await back(page, 'page-pass');
     await expect(screen(page, 'page-home').locator('.feed-card').first()).toBeVisible();
