@@ -99,7 +99,7 @@ test.describe('addresses that open a screen', () => {
     await expect(page.locator('page-menu')).toHaveCount(1);
   });
 
-  test('/sale-detail?id= opens that sale above the home feed; an unknown screen is just the feed', async ({
+  test('/sale-detail?id= opens that sale above the home feed, /my asks for a login, an unknown screen is just the feed', async ({
     page,
   }) => {
     await enterAt(page, '/sale-detail?id=25');
@@ -108,6 +108,11 @@ test.describe('addresses that open a screen', () => {
     await expect(detail.locator('.sku').first()).toBeVisible();
     await back(page, 'page-sale-detail');
     await expect(screen(page, 'page-home').locator('.feed-card').first()).toBeVisible();
+
+    // A tab's screen is selected as a tap would: logged out, the personal page asks for a login.
+    await enterAt(page, '/my');
+    await expect(screen(page, 'page-login')).toBeVisible();
+    await expect(tab(page, 'tab-account')).toHaveClass(/tab-selected/);
 
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../core/navigation';
+import { UserService } from '../core/user-service';
 import { DeepLinks, parseDeepLink } from './deep-link';
 
 describe('parseDeepLink', () => {
@@ -36,9 +37,11 @@ describe('parseDeepLink', () => {
 describe('DeepLinks', () => {
   let calls: unknown[][];
   let links: DeepLinks;
+  let loggedIn: boolean;
 
   beforeEach(() => {
     calls = [];
+    loggedIn = false;
     const record =
       (name: string) =>
       async (...args: unknown[]) =>
@@ -53,6 +56,10 @@ describe('DeepLinks', () => {
             pushOnTab: vi.fn(record('pushOnTab')),
             presentModal: vi.fn(record('presentModal')),
           },
+        },
+        {
+          provide: UserService,
+          useValue: { checkLogin: () => loggedIn, needLogin: vi.fn(record('needLogin')) },
         },
       ],
     });
@@ -82,15 +89,25 @@ describe('DeepLinks', () => {
         ['pushOnTab', 0, 'PassPage', {}],
       ],
     ],
-    ['/my', [['selectTab', 3]]],
+    ['/my', [['selectTab', 3], ['needLogin']]],
+    ['/carts', [['selectTab', 2], ['needLogin']]],
+    ['/tagsale', [['selectTab', 1]]],
     ['/login', [['presentModal', 'LoginPage', {}]]],
     ['/menu', []],
     ['/tutorial', []],
     ['/nowhere', []],
-  ])('an app link to %s once the shop is open', async (path, expected) => {
+  ])('an app link to %s once the shop is open, logged out', async (path, expected) => {
     links.ready();
     links.open('orvane://open' + path);
     await settle();
     expect(calls).toEqual(expected);
+  });
+
+  it('a link to the personal page asks nobody to log in who already is', async () => {
+    loggedIn = true;
+    links.ready();
+    links.open('orvane://my');
+    await settle();
+    expect(calls).toEqual([['selectTab', 3]]);
   });
 });

@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AppNavigator, PageName, PageParams } from '../core/navigation';
 import { log } from '../core/logger';
-import { PAGES, PageEntry, TAB_ROOTS } from './pages';
+import { UserService } from '../core/user-service';
+import { LOGIN_TABS, PAGES, PageEntry, TAB_ROOTS } from './pages';
 
 /** A screen named by an address: `/pass`, `/sale-detail?id=101`, `orvane://welcome`. */
 export interface DeepLink {
@@ -67,11 +68,14 @@ function decodeSegment(part: string | undefined): string {
 /**
  * Opens the screen an address names, once the shop's frame stands: the launch page stays the
  * first screen, and the screen comes on the home tab's stack above the home screen. A tab's
- * root selects its tab; login and signup open as the modals they are.
+ * root selects its tab (asking for a login where a tap would); login and signup open as the
+ * modals they are.
  */
 @Injectable({ providedIn: 'root' })
 export class DeepLinks {
   private readonly nav = inject(AppNavigator);
+  // Taken when a link opens, not at start, where the launch page is the first to need it.
+  private readonly injector = inject(Injector);
   private pending: DeepLink | null = null;
   private frameReady = false;
 
@@ -105,6 +109,9 @@ export class DeepLinks {
     const tab = TAB_ROOTS.indexOf(link.page);
     if (tab >= 0) {
       await this.nav.selectTab(tab);
+      // As a tap on the tab would: the cart and the personal page ask for a login.
+      const user = this.injector.get(UserService);
+      if (LOGIN_TABS.includes(tab) && !user.checkLogin()) await user.needLogin();
     } else if (MODAL_PAGES.includes(link.page)) {
       await this.nav.presentModal(link.page, link.params);
     } else {

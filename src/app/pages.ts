@@ -106,6 +106,9 @@ export function modalTitle(page: PageName, params?: PageParams): string {
 /** Page names of the four tabs, in tab order. */
 export const TAB_ROOTS: readonly PageName[] = ['HomePage', 'TagsalePage', 'CartsPage', 'MyPage'];
 
+/** Cart and personal page: both show account data, so selecting them asks for a login. */
+export const LOGIN_TABS: readonly number[] = [2, 3];
+
 export function pageEntry(name: PageName, registry = PAGES): PageEntry | undefined {
   return Object.prototype.hasOwnProperty.call(registry, name) ? registry[name] : undefined;
 }

@@ -17,11 +17,8 @@ import { UserService } from '../../core/user-service';
 import { DeepLinks } from '../deep-link';
 import { FrameNav } from '../frame-nav';
 import { FrameNavigator, NavStack, TabsHost } from '../navigator';
-import { TAB_ROOTS } from '../pages';
+import { LOGIN_TABS, TAB_ROOTS } from '../pages';
 import { TAB_ICONS } from './tab-icons';
-
-/** Cart and personal page: both show account data, so they ask for a login. */
-const LOGIN_TABS = [2, 3];
 
 export interface TabDef {
   icon: string;
