@@ -39,5 +39,7 @@ export async function registerShopper(page: Page, request: APIRequestContext): P
   await expect(page.locator('page-signup')).toHaveCount(0);
   await screen(page, 'page-login').getByRole('button', { name: '继续逛逛' }).click();
   await expect(page.locator('page-login')).toHaveCount(0);
+  // The signup's toast is gone before the journey looks at its first screen.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   return phone;
 }
