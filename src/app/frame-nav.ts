@@ -1,5 +1,6 @@
 import {
   ApplicationRef,
+  ChangeDetectorRef,
   ComponentRef,
   Directive,
   ElementRef,
@@ -94,11 +95,13 @@ export class FrameDelegate implements ViewDelegate {
 
   private bindLifecycle(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
     const instance = ref.instance as Record<string, unknown>;
+    // The screen's own view: the host view's ref would leave an OnPush screen unchecked.
+    const view = ref.injector.get(ChangeDetectorRef);
     const bound = LIFECYCLE.filter((name) => typeof instance[name] === 'function').map((name) => {
       const handler = (ev: Event) => {
         (instance[name] as (detail: unknown) => void)((ev as CustomEvent).detail);
         // The hook may change state from a DOM event that no signal tracked.
-        ref.changeDetectorRef.markForCheck();
+        view.markForCheck();
       };
       host.addEventListener(name, handler);
       return () => host.removeEventListener(name, handler);

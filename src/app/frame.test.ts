@@ -1,4 +1,12 @@
-import { Component, Directive, OnDestroy, OnInit, Type, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  OnDestroy,
+  OnInit,
+  Type,
+  input,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, PageName } from '../core/navigation';
@@ -90,7 +98,23 @@ class Signup extends StandIn {
   readonly name = 'SignupPage';
 }
 
+/** Keeps a plain count of its showings, as OnPush screens keep plain state. */
+@Component({
+  selector: 'test-delivered',
+  template: '<p>{{ name }} {{ shown }}</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Delivered extends StandIn {
+  readonly name = 'DeliveredPage';
+  shown = 0;
+  override ionViewWillEnter(): void {
+    super.ionViewWillEnter();
+    this.shown++;
+  }
+}
+
 const SHIPPED: Partial<Record<PageName, Type<StandIn>>> = {
+  DeliveredPage: Delivered,
   HomePage: Home,
   TagsalePage: Tagsale,
   CartsPage: Carts,
@@ -245,6 +269,15 @@ describe('FrameNavigator on the root stack', () => {
     expect(events).toContain('AreaPage:destroyed');
     await frame.push('AreaPage');
     expect(stack(root)[1]).toBe('AreaPage none');
+  });
+
+  it('draws what a screen changed in a view event, though nothing marked it', async () => {
+    const { frame, root } = setup();
+    await frame.setRootOfApp('DeliveredPage');
+    await until(() => stack(root)[0] === 'DeliveredPage 1', 'the first showing drawn');
+    await frame.push('SaleDetailPage');
+    await frame.pop();
+    await until(() => stack(root)[0] === 'DeliveredPage 2', 'the second showing drawn');
   });
 
   it('knows whether a screen is the root of its stack', async () => {
