@@ -92,6 +92,8 @@ describe('DeepLinks', () => {
     ['/my', [['selectTab', 3], ['needLogin']]],
     ['/carts', [['selectTab', 2], ['needLogin']]],
     ['/tagsale', [['selectTab', 1]]],
+    ['/orders?status=1', [['selectTab', 0], ['needLogin']]],
+    ['/setting?page=profile', [['selectTab', 0], ['needLogin']]],
     ['/login', [['presentModal', 'LoginPage', {}]]],
     ['/menu', []],
     ['/tutorial', []],
@@ -109,5 +111,16 @@ describe('DeepLinks', () => {
     links.open('orvane://my');
     await settle();
     expect(calls).toEqual([['selectTab', 3]]);
+  });
+
+  it('a logged-in shopper gets the account screen a link names', async () => {
+    loggedIn = true;
+    links.ready();
+    links.open('orvane://orders?status=1');
+    await settle();
+    expect(calls).toEqual([
+      ['selectTab', 0],
+      ['pushOnTab', 0, 'OrdersPage', { status: '1' }],
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { AppNavigator, PageName, PageParams } from '../core/navigation';
 import { log } from '../core/logger';
 import { UserService } from '../core/user-service';
-import { LOGIN_TABS, PAGES, PageEntry, TAB_ROOTS } from './pages';
+import { ACCOUNT_PAGES, LOGIN_TABS, PAGES, PageEntry, TAB_ROOTS } from './pages';
 
 /** A screen named by an address: `/pass`, `/sale-detail?id=101`, `orvane://welcome`. */
 export interface DeepLink {
@@ -69,7 +69,7 @@ function decodeSegment(part: string | undefined): string {
  * Opens the screen an address names, once the shop's frame stands: the launch page stays the
  * first screen, and the screen comes on the home tab's stack above the home screen. A tab's
  * root selects its tab (asking for a login where a tap would); login and signup open as the
- * modals they are.
+ * modals they are; a shopper's own records ask a logged-out shopper to log in instead.
  */
 @Injectable({ providedIn: 'root' })
 export class DeepLinks {
@@ -114,6 +114,10 @@ export class DeepLinks {
       if (LOGIN_TABS.includes(tab) && !user.checkLogin()) await user.needLogin();
     } else if (MODAL_PAGES.includes(link.page)) {
       await this.nav.presentModal(link.page, link.params);
+    } else if (ACCOUNT_PAGES.includes(link.page) && !this.injector.get(UserService).checkLogin()) {
+      // Nobody's orders or addresses to show: an empty account screen would be a dead end.
+      await this.nav.selectTab(0);
+      await this.injector.get(UserService).needLogin();
     } else {
       await this.nav.selectTab(0);
       await this.nav.pushOnTab(0, link.page, link.params);

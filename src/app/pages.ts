@@ -109,6 +109,16 @@ export const TAB_ROOTS: readonly PageName[] = ['HomePage', 'TagsalePage', 'Carts
 /** Cart and personal page: both show account data, so selecting them asks for a login. */
 export const LOGIN_TABS: readonly number[] = [2, 3];
 
+/** Screens of one shopper's own records: opened by an address, they ask for a login first. */
+export const ACCOUNT_PAGES: readonly PageName[] = [
+  'PayPage',
+  'CouponsPage',
+  'ConsigneePage',
+  'OrdersPage',
+  'DeliveredPage',
+  'SettingPage',
+];
+
 export function pageEntry(name: PageName, registry = PAGES): PageEntry | undefined {
   return Object.prototype.hasOwnProperty.call(registry, name) ? registry[name] : undefined;
 }
