@@ -20,10 +20,27 @@ function firstLine(n: Result['nodes'][number]): string {
   return (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim();
 }
 
+/**
+ * Waits until no finite animation runs (spinners run for ever) and no toast is up. A toast is a
+ * passing notice, white on near-black; caught while it fades, axe reads it at half its contrast.
+ */
+async function settled(page: Page): Promise<void> {
+  const still = () =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      );
+  await page.waitForFunction(still, undefined, { timeout: 5000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+  await page.waitForFunction(still, undefined, { timeout: 5000 });
+}
+
 /** Runs axe on what is on screen now and returns its serious and critical findings. */
 export async function seriousViolations(page: Page): Promise<Result[]> {
   // Let Ionic's page transition and any fade finish, so axe sees the colours a shopper sees.
   await page.waitForTimeout(350);
+  await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
