@@ -49,12 +49,7 @@ export async function seriousViolations(page: Page): Promise<Result[]> {
 
 /** Fails when axe finds a serious or critical violation on the screen now shown. */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  let found = await seriousViolations(page);
-  // A toast fading out is caught half transparent now and then; a finding must hold a moment later.
-  if (found.length > 0) {
-    await page.waitForTimeout(800);
-    found = await seriousViolations(page);
-  }
+  const found = await seriousViolations(page);
   // The rule ids compare; the message lists the elements, so a failure reads in a few lines.
   expect(
     found.map((v) => v.id),
