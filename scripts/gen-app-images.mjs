@@ -88,20 +88,26 @@ const svg = (w, h, body, defs = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
   `<defs>${defs}</defs>${body}</svg>`;
 
-const launch = (w, h) =>
-  svg(
-    w,
-    h,
-    `<rect width="${w}" height="${h}" fill="url(#bg)"/>
+const launchFrame = (w, h) => `<rect width="${w}" height="${h}" fill="url(#bg)"/>
     ${fan(w / 2, h * 0.44, w * 0.62, 18, GOLD, 0.16)}
     <rect x="28" y="28" width="${w - 56}" height="${h - 56}" fill="none" stroke="${GOLD}" stroke-width="1.5" opacity="0.45"/>
-    <rect x="40" y="40" width="${w - 80}" height="${h - 80}" fill="none" stroke="${GOLD}" stroke-width="0.8" opacity="0.3"/>
-    ${emblem(w / 2, h * 0.3, w * 0.11, 'url(#gold)')}
+    <rect x="40" y="40" width="${w - 80}" height="${h - 80}" fill="none" stroke="${GOLD}" stroke-width="0.8" opacity="0.3"/>`;
+
+const launchMarkOf = (w, h) => `${emblem(w / 2, h * 0.3, w * 0.11, 'url(#gold)')}
     ${wordmark('Orvane', w / 2, h * 0.44, w * 0.075, 'url(#gold)')}
     <line x1="${w * 0.3}" y1="${h * 0.48}" x2="${w * 0.7}" y2="${h * 0.48}" stroke="${GOLD}" stroke-width="1.2" opacity="0.7"/>
-    <path d="M${w / 2},${h * 0.48 - 6} l6,6 l-6,6 l-6,-6 Z" fill="${GOLD}" opacity="0.8"/>`,
-    charcoalGradient('bg') + goldGradient('gold'),
-  );
+    <path d="M${w / 2},${h * 0.48 - 6} l6,6 l-6,6 l-6,-6 Z" fill="${GOLD}" opacity="0.8"/>`;
+
+const launch = (w, h) =>
+  svg(w, h, launchFrame(w, h) + launchMarkOf(w, h), charcoalGradient('bg') + goldGradient('gold'));
+
+// The launch picture in two layers for the web launch page: the frame as its background, and
+// the emblem with the word as an image of its own (the page's largest content), cut from the
+// 750 x 1334 picture at x 150-600, y 260-670; tutorial-page.scss and index.html place it there.
+const launchBackground = svg(750, 1334, launchFrame(750, 1334), charcoalGradient('bg'));
+const launchMark =
+  `<svg xmlns="http://www.w3.org/2000/svg" width="450" height="410" viewBox="150 260 450 410">` +
+  `<defs>${goldGradient('gold')}</defs>${launchMarkOf(750, 1334)}</svg>`;
 
 const preload = svg(
   500,
@@ -382,6 +388,8 @@ const outputs = [
   ['src/assets/img/preload.jpg', preload, jpg],
   ['src/assets/img/logobg.png', logo(400), png],
   ['src/assets/img/appicon.png', appIcon(1024), png],
+  // The browser tab's icon: the 1024 px app icon is 53 KB on the launch page's wire.
+  ['src/assets/img/favicon.png', appIcon(64), png],
   ['src/assets/img/ready-video.png', poster(750, 1334), png],
   ['src/assets/img/userbg.png', userBg, png],
   ['src/assets/img/speakers/bear.jpg', bear, jpg],
@@ -391,8 +399,17 @@ const outputs = [
   ['resources/splash.png', splash(2732), png],
 ];
 
-for (const [file, source, encode] of [...outputs, ...nativeOutputs]) {
-  const bytes = encode(render(source));
+// The launch page's two layers ship as drawn: under 1 KB compressed each, so index.html paints
+// them at once.
+const AS_DRAWN = 'svg';
+
+for (const [file, source, encode] of [
+  ['src/assets/img/launch-bg.svg', launchBackground, AS_DRAWN],
+  ['src/assets/img/launch-mark.svg', launchMark, AS_DRAWN],
+  ...outputs,
+  ...nativeOutputs,
+]) {
+  const bytes = encode === AS_DRAWN ? Buffer.from(source) : encode(render(source));
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
   console.log(`${file}  ${(bytes.length / 1024).toFixed(1)} KB`);
