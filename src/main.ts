@@ -1,7 +1,5 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { APP_SETTINGS, parseSettings } from './core/settings';
-import { App } from './app/app';
-import { appConfig } from './app/app.config';
+// The first script stays a few hundred bytes: index.html paints the launch picture, and the app's
+// code is asked for only once that picture is on screen, so the first paint never waits for it.
 
 /** Shown instead of a blank page when the settings file cannot be used. */
 function showStartFailure(reason: string): void {
@@ -18,25 +16,37 @@ function showStartFailure(reason: string): void {
   document.body.append(box);
 }
 
-async function start(): Promise<void> {
-  let raw: unknown;
-  try {
-    const res = await fetch('assets/settings.json', { cache: 'no-cache' });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    raw = await res.json();
-  } catch (e) {
-    showStartFailure(e instanceof SyntaxError ? '不是有效的 JSON' : `读取失败 (${String(e)})`);
-    return;
-  }
-  const { settings, problems } = parseSettings(raw);
-  if (!settings) {
-    showStartFailure(problems.join('; '));
-    return;
-  }
-  await bootstrapApplication(App, {
-    ...appConfig,
-    providers: [{ provide: APP_SETTINGS, useValue: settings }, ...appConfig.providers],
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The launch picture on screen, as the browser reports it (its largest paint, or its first where
+ * the former is not reported); capped, so a picture that never arrives never holds the app.
+ */
+function launchPicturePainted(): Promise<void> {
+  const painted = new Promise<void>((resolve) => {
+    const types = PerformanceObserver.supportedEntryTypes ?? [];
+    const type = types.includes('largest-contentful-paint') ? 'largest-contentful-paint' : 'paint';
+    try {
+      new PerformanceObserver((_, observer) => {
+        observer.disconnect();
+        resolve();
+      }).observe({ type, buffered: true });
+    } catch {
+      resolve();
+    }
   });
+  return Promise.race([painted, wait(500)]);
+}
+
+async function start(): Promise<void> {
+  await launchPicturePainted();
+  const settingsReply = fetch('assets/settings.json', { cache: 'no-cache' });
+  // A failed download of the app's code is reported once, below; the reply then goes unread.
+  settingsReply.catch(() => undefined);
+  const { boot } = await import('./boot');
+  // Running the app's code and starting the app are two tasks, so neither holds a tap for long.
+  await wait(0);
+  await boot(settingsReply, showStartFailure);
 }
 
 start().catch((e: unknown) => showStartFailure(String(e)));

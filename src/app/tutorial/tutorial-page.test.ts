@@ -7,7 +7,10 @@ import { TutorialPage } from './tutorial-page';
 import { navFake } from '../../core/testing';
 
 describe('TutorialPage', () => {
-  it('reads the session in the background, disables the menu while shown and enters the shop', async () => {
+  it('reads the session in the background, takes over the start picture, disables the menu while shown and enters the shop', async () => {
+    const startPicture = document.createElement('div');
+    startPicture.id = 'launch-paint';
+    document.body.append(startPicture);
     let finishLoad = (): void => undefined;
     const user = { load: vi.fn(() => new Promise<void>((r) => (finishLoad = r))) };
     const menu = { enable: vi.fn(async () => undefined) };
@@ -22,7 +25,9 @@ describe('TutorialPage', () => {
     const page = TestBed.runInInjectionContext(() => new TutorialPage());
     expect(user.load).toHaveBeenCalledTimes(1);
 
+    expect(startPicture.isConnected).toBe(true);
     page.ionViewDidEnter();
+    expect(startPicture.isConnected).toBe(false);
     expect(menu.enable).toHaveBeenLastCalledWith(false, 'brands');
 
     // The button works before the stored session and the configuration have been read.

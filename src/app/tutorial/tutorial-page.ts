@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, inject } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
@@ -22,6 +22,7 @@ export class TutorialPage {
   private readonly nav = inject(AppNavigator);
   private readonly menu = inject(SideMenu);
   private readonly user = inject(UserService);
+  private readonly doc = inject(DOCUMENT);
 
   constructor() {
     // The session and the remote configuration are read in the background; the button works at once.
@@ -29,6 +30,8 @@ export class TutorialPage {
   }
 
   ionViewDidEnter(): void {
+    // index.html's copy of the launch picture lies beneath this page, which now covers it.
+    this.doc.getElementById('launch-paint')?.remove();
     void this.menu.enable(false, BRANDS_MENU);
   }
 
