@@ -4,6 +4,7 @@ import {
   Component,
   ElementRef,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
@@ -30,14 +31,17 @@ import { TutorialPage } from './tutorial/tutorial-page';
   selector: 'app-root',
   imports: [FrameNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `<ion-app><ion-nav id="n4" [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav id="n4" [root]="rootPage()"></ion-nav></ion-app>`,
 })
 export class App implements AfterViewInit {
   private readonly frame = inject(FrameNavigator);
   private readonly rootNav = viewChild.required(FrameNav, { read: ElementRef });
 
-  /** The first root of the root navigation: the launch page, at every start. */
-  protected readonly rootPage = TutorialPage;
+  /**
+   * The first root of the root navigation: the launch page, at every start. It is set one task
+   * after the frame is built, so that neither start-up step holds the main thread for long.
+   */
+  protected readonly rootPage = signal<typeof TutorialPage | undefined>(undefined);
 
   constructor() {
     lockZoomInApp();
@@ -56,5 +60,6 @@ export class App implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.frame.attachRoot(this.rootNav().nativeElement as NavStack);
+    setTimeout(() => this.rootPage.set(TutorialPage));
   }
 }
