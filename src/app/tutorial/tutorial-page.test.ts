@@ -23,6 +23,7 @@ describe('TutorialPage', () => {
       ],
     });
     const page = TestBed.runInInjectionContext(() => new TutorialPage());
+    await new Promise((resolve) => setTimeout(resolve));
     expect(user.load).toHaveBeenCalledTimes(1);
 
     expect(startPicture.isConnected).toBe(true);

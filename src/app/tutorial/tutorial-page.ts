@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, Injector, inject } from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
@@ -21,12 +21,14 @@ defineButton();
 export class TutorialPage {
   private readonly nav = inject(AppNavigator);
   private readonly menu = inject(SideMenu);
-  private readonly user = inject(UserService);
   private readonly doc = inject(DOCUMENT);
 
   constructor() {
-    // The session and the remote configuration are read in the background; the button works at once.
-    void this.user.load();
+    // The session and the remote configuration are read in the background, one task after the
+    // page is built (starting the user service is the larger part of building it); the button
+    // works at once.
+    const injector = inject(Injector);
+    setTimeout(() => void injector.get(UserService).load());
   }
 
   ionViewDidEnter(): void {
