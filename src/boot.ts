@@ -1,3 +1,4 @@
+import { provideAppInitializer } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { APP_SETTINGS, parseSettings } from './core/settings';
 import { App } from './app/app';
@@ -27,6 +28,12 @@ export async function boot(
   }
   await bootstrapApplication(App, {
     ...appConfig,
-    providers: [{ provide: APP_SETTINGS, useValue: settings }, ...appConfig.providers],
+    providers: [
+      { provide: APP_SETTINGS, useValue: settings },
+      ...appConfig.providers,
+      // Building the app's services and drawing its frame are two tasks, each short enough not
+      // to hold up a tap.
+      provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    ],
   });
 }
