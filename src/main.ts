@@ -1,5 +1,6 @@
-// The first script stays a few hundred bytes: index.html paints the launch picture, and the app's
-// code is asked for only once that picture is on screen, so the first paint never waits for it.
+// index.html paints the launch picture; the app starts only once that picture is on screen, so
+// the first paint never waits for the app.
+import { boot } from './boot';
 
 /** Shown instead of a blank page when the settings file cannot be used. */
 function showStartFailure(reason: string): void {
@@ -40,13 +41,7 @@ function launchPicturePainted(): Promise<void> {
 
 async function start(): Promise<void> {
   await launchPicturePainted();
-  const settingsReply = fetch('assets/settings.json', { cache: 'no-cache' });
-  // A failed download of the app's code is reported once, below; the reply then goes unread.
-  settingsReply.catch(() => undefined);
-  const { boot } = await import('./boot');
-  // Running the app's code and starting the app are two tasks, so neither holds a tap for long.
-  await wait(0);
-  await boot(settingsReply, showStartFailure);
+  await boot(fetch('assets/settings.json', { cache: 'no-cache' }), showStartFailure);
 }
 
 start().catch((e: unknown) => showStartFailure(String(e)));
