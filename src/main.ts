@@ -40,8 +40,12 @@ function launchPicturePainted(): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  // The settings file is asked for at once; only the app's start waits for the picture.
+  const settings = fetch('assets/settings.json', { cache: 'no-cache' });
+  // boot() reports a failed read; this only keeps the wait from counting it as unhandled.
+  settings.catch(() => undefined);
   await launchPicturePainted();
-  await boot(fetch('assets/settings.json', { cache: 'no-cache' }), showStartFailure);
+  await boot(settings, showStartFailure);
 }
 
 start().catch((e: unknown) => showStartFailure(String(e)));
