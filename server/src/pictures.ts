@@ -1,5 +1,4 @@
-import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 /** What the pictures need to know about the shop's records. */
 export interface PictureSource {
@@ -183,30 +182,64 @@ function avatarSvg(): string {
   );
 }
 
+/** A drawn picture named by its path: what it shows, not how the address spelled it. */
+export interface PictureName {
+  kind: 'sale' | 'brand' | 'banner' | 'avatar' | 'userbg' | 'pass';
+  id: number;
+  /** A sale's view (1 is the main picture); 0 for pictures with one view. */
+  view: number;
+}
+
+// Ids without leading zeros, so each picture has one address and one cache entry.
+const ID = '([1-9]\\d{0,8})';
+const SALE_PATH = new RegExp(`^/sale/${ID}/(main|[1-9]\\d?)\\.jpg$`);
+const BRAND_PATH = new RegExp(`^/brand/${ID}\\.jpg$`);
+const BANNER_PATH = new RegExp(`^/banner/${ID}\\.jpg$`);
+const USERBG_PATH = /^\/userbg\/([1-3])\.jpg$/;
+
+/** The drawn picture a path names, or undefined when it names none (or not canonically). */
+export function pictureName(path: string): PictureName | undefined {
+  let m = SALE_PATH.exec(path);
+  if (m) return { kind: 'sale', id: Number(m[1]), view: m[2] === 'main' ? 1 : Number(m[2]) };
+  m = BRAND_PATH.exec(path);
+  if (m) return { kind: 'brand', id: Number(m[1]), view: 0 };
+  m = BANNER_PATH.exec(path);
+  if (m) return { kind: 'banner', id: Number(m[1]), view: 0 };
+  m = USERBG_PATH.exec(path);
+  if (m) return { kind: 'userbg', id: Number(m[1]), view: 0 };
+  if (path === '/avatar/default.gif') return { kind: 'avatar', id: 0, view: 0 };
+  if (path === '/pass/bg.jpg') return { kind: 'pass', id: 0, view: 0 };
+  return undefined;
+}
+
+function drawingOf(name: PictureName, source: PictureSource): string | undefined {
+  switch (name.kind) {
+    case 'sale': {
+      const sale = source.sale(name.id);
+      if (!sale || name.view > sale.picture_count) return undefined;
+      return saleSvg(sale.hue, sale.shape, name.view);
+    }
+    case 'brand': {
+      const brand = source.brand(name.id);
+      return brand ? wideSvg(750, 375, brand.hue, brandEmblem(name.id, 750, 375)) : undefined;
+    }
+    case 'banner': {
+      const banner = source.banner(name.id);
+      return banner ? wideSvg(750, 320, banner.hue) : undefined;
+    }
+    case 'userbg':
+      return wideSvg(750, 400, 200 + name.id * 40);
+    case 'avatar':
+      return avatarSvg();
+    case 'pass':
+      return passSvg();
+  }
+}
+
 /** The drawing for a picture path, or undefined when there is no such picture. */
 export function pictureSvg(path: string, source: PictureSource): string | undefined {
-  let m = /^\/sale\/(\d{1,9})\/(main|\d{1,2})\.jpg$/.exec(path);
-  if (m) {
-    const sale = source.sale(Number(m[1]));
-    const view = m[2] === 'main' ? 1 : Number(m[2]);
-    if (!sale || view < 1 || view > sale.picture_count) return undefined;
-    return saleSvg(sale.hue, sale.shape, view);
-  }
-  m = /^\/brand\/(\d{1,9})\.jpg$/.exec(path);
-  if (m) {
-    const brand = source.brand(Number(m[1]));
-    return brand ? wideSvg(750, 375, brand.hue, brandEmblem(Number(m[1]), 750, 375)) : undefined;
-  }
-  m = /^\/banner\/(\d{1,9})\.jpg$/.exec(path);
-  if (m) {
-    const banner = source.banner(Number(m[1]));
-    return banner ? wideSvg(750, 320, banner.hue) : undefined;
-  }
-  if (path === '/avatar/default.gif') return avatarSvg();
-  m = /^\/userbg\/([1-3])\.jpg$/.exec(path);
-  if (m) return wideSvg(750, 400, 200 + Number(m[1]) * 40);
-  if (path === '/pass/bg.jpg') return passSvg();
-  return undefined;
+  const name = pictureName(path);
+  return name ? drawingOf(name, source) : undefined;
 }
 
 /** Splits a CDN address into the picture path and the width asked for (0: full size). */
@@ -218,26 +251,65 @@ export function parsePicturePath(raw: string): { path: string; width: number } {
 }
 
 export interface Picture {
-  type: 'image/jpeg' | 'image/png';
+  type: 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
   data: Buffer;
 }
 
 /** JPEG quality of the drawn pictures: small on the wire, no visible blocks on flat colour. */
 const QUALITY = 75;
 
-/** Renders pictures at the width asked for (never wider than drawn) and keeps the latest. */
+/** Too many pictures being drawn at once: the caller answers "busy" rather than queue more. */
+export class PicturesBusy extends Error {}
+
+export interface PictureLimits {
+  /** Pictures kept in memory. */
+  cache: number;
+  /** Drawings in progress at once; each runs on libuv's thread pool, which file reads share. */
+  drawing: number;
+  /** Drawings waiting for a turn before new ones are refused. */
+  waiting: number;
+}
+
+export const PICTURE_LIMITS: PictureLimits = { cache: 400, drawing: 2, waiting: 64 };
+
+/**
+ * Draws pictures at the width asked for (never wider than drawn) and keeps the latest. The
+ * drawing and encoding run in libvips off the event loop; a picture asked for again while it is
+ * being drawn waits for that drawing rather than starting another.
+ */
 export class Pictures {
   private cache = new Map<string, Picture>();
+  private pending = new Map<string, Promise<Picture>>();
+  private running = 0;
+  private queue: (() => void)[] = [];
   private source: PictureSource;
-  private limit: number;
+  private limits: PictureLimits;
 
-  constructor(source: PictureSource, limit = 400) {
+  constructor(source: PictureSource, limits: Partial<PictureLimits> = {}) {
     this.source = source;
-    this.limit = limit;
+    this.limits = { ...PICTURE_LIMITS, ...limits };
   }
 
-  get(path: string, width: number): Picture | undefined {
-    const key = `${path}@${width}`;
+  /** A drawn picture, or undefined when the path names none; throws PicturesBusy when full. */
+  async get(path: string, width: number): Promise<Picture | undefined> {
+    const name = pictureName(path);
+    if (!name) return undefined;
+    const drawing = drawingOf(name, this.source);
+    if (drawing === undefined) return undefined;
+    const natural = Number(/width="(\d+)"/.exec(drawing)?.[1] ?? 0);
+    const fit = width > 0 && width < natural ? width : 0;
+    const type = path.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+    return this.made(`${name.kind}:${name.id}:${name.view}@${fit}`, () =>
+      render(drawing, fit, type),
+    );
+  }
+
+  /** An uploaded picture at a width, through the same cache and the same cap on drawings. */
+  async resized(key: string, width: number, read: () => Promise<Buffer>): Promise<Picture> {
+    return this.made(`upload:${key}@${width}`, async () => resize(await read(), width));
+  }
+
+  private async made(key: string, make: () => Promise<Picture>): Promise<Picture> {
     const hit = this.cache.get(key);
     if (hit) {
       // Least recently used goes first: move the hit to the end.
@@ -245,33 +317,64 @@ export class Pictures {
       this.cache.set(key, hit);
       return hit;
     }
-    const drawing = pictureSvg(path, this.source);
-    if (drawing === undefined) return undefined;
-    const picture = render(drawing, width, path.endsWith('.jpg') ? 'image/jpeg' : 'image/png');
-    if (this.cache.size >= this.limit) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
+    let pending = this.pending.get(key);
+    if (!pending) {
+      pending = this.inTurn(make).then((picture) => {
+        if (this.cache.size >= this.limits.cache) {
+          const oldest = this.cache.keys().next().value;
+          if (oldest !== undefined) this.cache.delete(oldest);
+        }
+        this.cache.set(key, picture);
+        return picture;
+      });
+      const settled = () => this.pending.delete(key);
+      pending.then(settled, settled);
+      this.pending.set(key, pending);
     }
-    this.cache.set(key, picture);
-    return picture;
+    return pending;
+  }
+
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limits.drawing) {
+      if (this.queue.length >= this.limits.waiting) throw new PicturesBusy();
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
   }
 }
 
-function render(drawing: string, width: number, type: Picture['type']): Picture {
-  const natural = Number(/width="(\d+)"/.exec(drawing)?.[1] ?? 0);
-  const fit = width > 0 && width < natural ? width : 0;
-  // Scanning the system fonts is the slow part of a render: only drawings with words need them.
-  const words = drawing.includes('<text');
-  const image = new Resvg(drawing, {
-    fitTo: fit > 0 ? { mode: 'width', value: fit } : { mode: 'original' },
-    font: words
-      ? { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' }
-      : { loadSystemFonts: false },
-  }).render();
-  if (type === 'image/png') return { type, data: image.asPng() };
-  const encoded = jpeg.encode(
-    { data: image.pixels, width: image.width, height: image.height },
-    QUALITY,
-  );
-  return { type, data: encoded.data };
+async function render(drawing: string, width: number, type: Picture['type']): Promise<Picture> {
+  let image = sharp(Buffer.from(drawing));
+  if (width > 0) image = image.resize({ width });
+  const data =
+    type === 'image/png'
+      ? await image.png().toBuffer()
+      : await image.jpeg({ quality: QUALITY }).toBuffer();
+  return { type, data };
+}
+
+const FORMAT_TYPES: Record<string, Picture['type']> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** A stored picture scaled down to a width, in its own format; never enlarged. */
+async function resize(data: Buffer, width: number): Promise<Picture> {
+  const image = sharp(data, { animated: true });
+  const { format } = await image.metadata();
+  const type = FORMAT_TYPES[format ?? ''];
+  if (!type) throw new Error(`not a stored picture format: ${format}`);
+  const out = await image.resize({ width, withoutEnlargement: true }).toBuffer();
+  return { type, data: out };
 }

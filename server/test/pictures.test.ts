@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import jpeg from 'jpeg-js';
-import { pictureSvg } from '../src/pictures.ts';
+import sharp from 'sharp';
+import { Pictures, PicturesBusy, pictureSvg, type PictureSource } from '../src/pictures.ts';
 import { get, startShop, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
@@ -11,12 +11,10 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 /** Width of a picture, read from the file itself. */
-function widthOf(data: Buffer, type: string): number {
-  if (type === 'image/png') {
-    expect(data.subarray(1, 4).toString('latin1')).toBe('PNG');
-    return data.readUInt32BE(16);
-  }
-  return jpeg.decode(data).width;
+async function widthOf(data: Buffer, type: string): Promise<number> {
+  const meta = await sharp(data).metadata();
+  expect(`image/${meta.format}`).toBe(type);
+  return meta.width;
 }
 
 /** WCAG relative luminance of an sRGB colour given as 0..255 channels. */
@@ -49,7 +47,7 @@ describe('CDN pictures', () => {
     const res = await shop.app.inject({ method: 'GET', url: `/cdn${path}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(type);
-    expect(widthOf(res.rawPayload, type)).toBe(width);
+    expect(await widthOf(res.rawPayload, type)).toBe(width);
   });
 
   it('keeps a main picture small enough for a page of them', async () => {
@@ -83,7 +81,11 @@ describe('CDN pictures', () => {
     [x0, x1, y0, y1]: readonly number[],
   ): Promise<number> {
     const res = await shop.app.inject({ method: 'GET', url: `/cdn${path}` });
-    const { width, height, data } = jpeg.decode(res.rawPayload);
+    const { data, info } = await sharp(res.rawPayload)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const { width, height } = info;
     const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
     expect(hex, color).not.toBeNull();
     const text = luminance(hex!.slice(1).map((h) => parseInt(h, 16)));
@@ -144,8 +146,68 @@ describe('CDN pictures', () => {
     '/brand/99.jpg',
     '/nothing.jpg',
     '/../etc/passwd',
+    // One address per picture: no leading zeros, no view 0.
+    '/sale/012/main.jpg',
+    '/sale/12/02.jpg',
+    '/sale/12/0.jpg',
+    '/brand/03.jpg',
   ])('answers 404 for %s', async (path) => {
     const res = await shop.app.inject({ method: 'GET', url: `/cdn${path}` });
     expect(res.statusCode).toBe(404);
+  });
+
+  it('answers the feed while pictures are being drawn', async () => {
+    const done: string[] = [];
+    const track = (name: string, url: string) =>
+      shop.app.inject({ method: 'GET', url }).then((res) => {
+        done.push(name);
+        return res;
+      });
+    // Pictures nobody asked for yet, so each one is drawn now.
+    const drawn = [40, 41, 42, 43].map((id) => track('picture', `/cdn/sale/${id}/3.jpg!px450`));
+    const area = track('area', '/v1/area');
+    expect((await area).statusCode).toBe(200);
+    for (const res of await Promise.all(drawn)) expect(res.statusCode).toBe(200);
+    expect(done[0]).toBe('area');
+  });
+});
+
+describe('drawing cap', () => {
+  const source: PictureSource = {
+    sale: () => ({ hue: 10, shape: 'phone', picture_count: 3 }),
+    brand: () => ({ hue: 10 }),
+    banner: () => undefined,
+  };
+
+  it('draws one picture once for its many addresses and widths', async () => {
+    const pictures = new Pictures(source);
+    const [a, b, c] = await Promise.all([
+      pictures.get('/sale/7/main.jpg', 250),
+      pictures.get('/sale/7/1.jpg', 250),
+      pictures.get('/sale/7/main.jpg', 250),
+    ]);
+    expect(a).toBe(b);
+    expect(a).toBe(c);
+    // Asking wider than the drawing is the drawing itself.
+    expect(await pictures.get('/sale/7/main.jpg', 900)).toBe(
+      await pictures.get('/sale/7/main.jpg', 0),
+    );
+  });
+
+  it('refuses new drawings once the running and waiting ones fill the cap', async () => {
+    const pictures = new Pictures(source, { drawing: 1, waiting: 2 });
+    const results = await Promise.allSettled(
+      [1, 2, 3, 4, 5].map((id) => pictures.get(`/brand/${id}.jpg`, 0)),
+    );
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'rejected',
+    ]);
+    expect((results[3] as PromiseRejectedResult).reason).toBeInstanceOf(PicturesBusy);
+    // The cap is a queue, not a ban: the next ask is drawn.
+    expect(await pictures.get('/brand/4.jpg', 0)).toBeDefined();
   });
 });
