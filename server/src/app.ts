@@ -95,7 +95,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     dev,
     payments: paymentKeys(standInKey(opts.dbPath), opts.paymentProviders, dev),
     sms: new SmsCodes(),
-    guard: await accountGuard(app, opts.limits ?? DEFAULT_LIMITS),
+    guard: await accountGuard(app, opts.limits ?? DEFAULT_LIMITS, db, clock),
     uploadDir: opts.uploadDir,
     serverName: '售后微信：orvane-service',
     appVersion: '1.2',

@@ -1,6 +1,9 @@
 import rateLimit from '@fastify/rate-limit';
+import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from './api.ts';
+import type { Db } from './db/index.ts';
+import { countFailure, forgetEndedLockouts, lockoutOf, refundFailure } from './db/lockouts.ts';
 
 export interface Window {
   max: number;
@@ -30,52 +33,80 @@ export const LIMIT_MSG = {
 type Verdict = { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttl: number };
 const exceeded = (v: Verdict) => !v.isAllowed && v.isExceeded;
 
-function phoneOf(req: FastifyRequest): string {
-  const source = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | null;
-  const phone = source?.['phone'];
-  return typeof phone === 'string' ? phone.trim().slice(0, 20) : '';
+/**
+ * The key one client is counted under: an IPv4 address as it is, an IPv6 address by its /64,
+ * since one subscriber is handed a whole /64 and can take a new address from it at will.
+ */
+export function addressKey(ip: string): string {
+  if (!isIPv6(ip)) return ip;
+  const bare = ip.split('%')[0]!.toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(bare);
+  if (mapped) return mapped[1]!;
+  const [head = '', tail] = bare.split('::') as [string, string | undefined];
+  const groups = (text: string) => (text === '' ? [] : text.split(':'));
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const all = [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 export interface AccountGuard {
   /** Counts a login or code request of this address and phone; refuses past the limits. */
-  count(req: FastifyRequest): Promise<void>;
+  count(req: FastifyRequest, phone: string): Promise<void>;
   /** Reserves a password attempt of the phone; refuses while the phone is locked. */
-  attempt(req: FastifyRequest): Promise<void>;
+  attempt(phone: string): void;
   /** Gives the attempt back after the right password. */
-  succeeded(req: FastifyRequest): Promise<void>;
+  succeeded(phone: string): void;
 }
 
-/** Limits built on @fastify/rate-limit; its counters live in this server's memory. */
+/**
+ * Request limits on @fastify/rate-limit (in memory: a flood can only make them forget counts),
+ * and the lockout in the database, where a live window stays until it ends.
+ */
 export async function accountGuard(
   app: FastifyInstance,
   limits: AccountLimits,
+  db: Db,
+  clock: () => number,
 ): Promise<AccountGuard> {
   await app.register(rateLimit, { global: false });
   const byAddress = app.createRateLimit({
     ...limits.perAddress,
-    keyGenerator: (req) => `address:${req.ip}`,
+    keyGenerator: (req) => `address:${addressKey(req.ip)}`,
   });
+  // The phone as the handler read it, whether it came as text or as a number.
+  const phones = new WeakMap<FastifyRequest, string>();
   const byPhone = app.createRateLimit({
     ...limits.perPhone,
-    keyGenerator: (req) => `phone:${phoneOf(req)}`,
+    keyGenerator: (req) => `phone:${phones.get(req) ?? ''}`,
   });
-  const failures = app.createRateLimit({
-    ...limits.lockout,
-    keyGenerator: (req) => `lockout:${phoneOf(req)}`,
-  });
+  let swept = 0;
   return {
-    async count(req) {
+    async count(req, phone) {
       const address = await byAddress(req);
-      const phone = await byPhone(req);
-      if (exceeded(address) || exceeded(phone)) throw new Refusal(LIMIT_MSG.tooOften);
+      phones.set(req, phone);
+      const perPhone = await byPhone(req);
+      if (exceeded(address) || exceeded(perPhone)) throw new Refusal(LIMIT_MSG.tooOften);
     },
-    async attempt(req) {
-      const r = await failures(req);
-      if (!r.isAllowed && r.isExceeded)
-        throw new Refusal(LIMIT_MSG.locked(Math.max(1, Math.ceil(r.ttl / 60_000))));
+    attempt(phone) {
+      const now = clock();
+      if (now - swept > 60_000) {
+        forgetEndedLockouts(db, now);
+        swept = now;
+      }
+      const live = lockoutOf(db, phone, now);
+      if (live && live.failures >= limits.lockout.max) {
+        throw new Refusal(
+          LIMIT_MSG.locked(Math.max(1, Math.ceil((live.window_end - now) / 60_000))),
+        );
+      }
+      countFailure(db, phone, now, limits.lockout.timeWindow);
     },
-    async succeeded(req) {
-      await failures(req, { refund: true });
+    succeeded(phone) {
+      refundFailure(db, phone);
     },
   };
 }

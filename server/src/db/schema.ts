@@ -194,4 +194,12 @@ CREATE TABLE IF NOT EXISTS express_steps (
   datatime TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS express_steps_order ON express_steps(order_id);
+
+-- Wrong passwords per phone, kept here so that no flood of other phones can push one out.
+CREATE TABLE IF NOT EXISTS login_failures (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_end INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_end ON login_failures(window_end);
 `;

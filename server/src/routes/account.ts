@@ -30,8 +30,15 @@ const PLATFORMS = new Set(['ios', 'android', 'h5', 'other']);
 // A picture path of our own CDN, or a full web address.
 const PICTURE = /^(\/[A-Za-z0-9_-]+)+\.(jpg|jpeg|png|gif|webp)$|^https?:\/\/[^\s"'<>]{1,300}$/;
 
-function readPhone(ctx: Ctx): string {
-  const phone = optText(ctx.fields, 'phone', '', 20).trim();
+/**
+ * The phone as text, read once: the limits, the lockout and the handler all use this value, so
+ * a phone sent as a JSON number is counted as the same phone.
+ */
+function phoneField(ctx: Ctx): string {
+  return optText(ctx.fields, 'phone', '', 20).trim();
+}
+
+function checkPhone(phone: string): string {
   if (!PHONE.test(phone)) throw new Refusal('请输入正确的手机号码');
   return phone;
 }
@@ -62,8 +69,9 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
   };
 
   const sendCode = (purpose: SmsPurpose) => async (ctx: Ctx) => {
-    await shop.guard.count(ctx.req);
-    const phone = readPhone(ctx);
+    const phone = phoneField(ctx);
+    await shop.guard.count(ctx.req, phone);
+    checkPhone(phone);
     const known = userByPhone(db, phone) !== undefined;
     if (purpose === 'reg' && known) throw new Refusal('该手机号已注册,请直接登录');
     if (purpose === 'password' && !known) throw new Refusal('该手机号尚未注册');
@@ -77,22 +85,23 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
   api.get('vcode/password', CODE_REQUEST, sendCode('password'));
 
   api.post('session', { phone: text(20), password: text(64) }, async (ctx) => {
-    await shop.guard.count(ctx.req);
+    const phone = phoneField(ctx);
+    await shop.guard.count(ctx.req, phone);
     // Reserved before the hash is computed, so a locked phone costs no scrypt.
-    await shop.guard.attempt(ctx.req);
-    const phone = optText(ctx.fields, 'phone', '', 20).trim();
+    shop.guard.attempt(phone);
     const password = optText(ctx.fields, 'password', '', 64);
     const user = PHONE.test(phone) ? userByPhone(db, phone) : undefined;
     // The same answer, and about the same time, for an unknown phone and a wrong password.
     const matches = await checkPassword(password, user?.password_hash || (await dummyHash()));
     if (!user || !matches) throw new Refusal('手机号或密码错误');
-    await shop.guard.succeeded(ctx.req);
+    shop.guard.succeeded(phone);
     return startSession(user.id, ctx.now, '登录成功');
   });
 
   api.post('user', { ...NEW_PASSWORD, platform: text(20) }, async (ctx) => {
-    await shop.guard.count(ctx.req);
-    const phone = readPhone(ctx);
+    const phone = phoneField(ctx);
+    await shop.guard.count(ctx.req, phone);
+    checkPhone(phone);
     const password = readNewPassword(ctx);
     const vcode = optText(ctx.fields, 'vcode', '', 10).trim();
     const platform = optText(ctx.fields, 'platform', 'other', 20);
@@ -117,8 +126,9 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
   });
 
   api.post('password', NEW_PASSWORD, async (ctx) => {
-    await shop.guard.count(ctx.req);
-    const phone = readPhone(ctx);
+    const phone = phoneField(ctx);
+    await shop.guard.count(ctx.req, phone);
+    checkPhone(phone);
     const password = readNewPassword(ctx);
     const vcode = optText(ctx.fields, 'vcode', '', 10).trim();
     const user = userByPhone(db, phone);
