@@ -18,6 +18,8 @@ export interface TestShop {
   dir: string;
   /** Moves the server's clock. */
   clock: { ms: number };
+  /** Stops the server and starts it again on the same database and settings. */
+  restart: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -26,7 +28,7 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
   const dir = mkdtempSync(join(tmpdir(), 'orvane-shop-'));
   // Whole seconds, so the client-side rounding of `t` and the server clock agree exactly.
   const clock = { ms: Math.floor(Date.now() / 1000) * 1000 };
-  const app = await buildApp({
+  const options: AppOptions = {
     dbPath: join(dir, 'shop.db'),
     signKey: KEY,
     uploadSecret: SECRET,
@@ -41,16 +43,21 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
       perPhone: { max: 1000, timeWindow: 60_000 },
     },
     ...extra,
-  });
-  return {
-    app,
+  };
+  const shop: TestShop = {
+    app: await buildApp(options),
     dir,
     clock,
+    restart: async () => {
+      await shop.app.close();
+      shop.app = await buildApp(options);
+    },
     close: async () => {
-      await app.close();
+      await shop.app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return shop;
 }
 
 /** Field names the client sends, with the payment notices' and the upload form's. */

@@ -1,11 +1,9 @@
-import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
 import { openDb } from '../src/db/index.ts';
 import { accountGuard, addressKey, DEFAULT_LIMITS, LIMIT_MSG } from '../src/limits.ts';
 import { makeSign } from '../src/sign.ts';
-import { DEMO, KEY, SECOND, SECRET, startShop, stamp, type Rec, type TestShop } from './helpers.ts';
+import { DEMO, KEY, SECOND, startShop, stamp, type Rec, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
 
@@ -109,16 +107,7 @@ describe('lockout', () => {
         msg: LOCKED,
       });
       // A restart on the same database keeps it.
-      await own.app.close();
-      own.app = await buildApp({
-        dbPath: join(own.dir, 'shop.db'),
-        signKey: KEY,
-        uploadSecret: SECRET,
-        uploadDir: join(own.dir, 'uploads'),
-        clock: () => own.clock.ms,
-        say: () => {},
-        limits: { ...DEFAULT_LIMITS, lockout: { max: 3, timeWindow: 15 * 60_000 } },
-      });
+      await own.restart();
       expect((await loginFrom('10.9.0.3', DEMO.phone, DEMO.password, own)).msg).toBe(LOCKED);
       own.clock.ms += 15 * 60_000;
       expect((await loginFrom('10.9.0.4', DEMO.phone, DEMO.password, own)).code).toBe(1);
