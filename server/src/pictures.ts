@@ -378,3 +378,35 @@ async function resize(data: Buffer, width: number): Promise<Picture> {
   const out = await image.resize({ width, withoutEnlargement: true }).toBuffer();
   return { type, data: out };
 }
+
+/** Largest upload taken, per side and in all: a phone's camera photo fits with room to spare. */
+export const UPLOAD_CAP = { side: 8192, pixels: 40_000_000 };
+
+export type UploadCheck =
+  | { ok: true; picture: Picture }
+  | { ok: false; status: 413 | 415; message: string };
+
+/**
+ * An uploaded picture checked by its header against the cap, then decoded and written again, so
+ * what is stored is only the picture: nothing that rode behind its first bytes survives.
+ */
+export async function cleanUpload(data: Buffer): Promise<UploadCheck> {
+  // The header alone is read here; the cap below is ours, and it says why it refuses.
+  const header = await sharp(data, { limitInputPixels: false })
+    .metadata()
+    .catch(() => null);
+  if (!header) return { ok: false, status: 415, message: 'only pictures are accepted' };
+  const { format, width, height } = header;
+  const type = FORMAT_TYPES[format ?? ''];
+  if (!type) return { ok: false, status: 415, message: 'only pictures are accepted' };
+  if (width > UPLOAD_CAP.side || height > UPLOAD_CAP.side || width * height > UPLOAD_CAP.pixels)
+    return { ok: false, status: 413, message: 'picture too large' };
+  try {
+    let image = sharp(data, { animated: true, limitInputPixels: UPLOAD_CAP.pixels });
+    // Photos are turned upright and lose their metadata (a camera's includes where it was).
+    if (type === 'image/jpeg') image = image.rotate().jpeg({ quality: 90 });
+    return { ok: true, picture: { type, data: await image.toBuffer() } };
+  } catch {
+    return { ok: false, status: 415, message: 'only pictures are accepted' };
+  }
+}

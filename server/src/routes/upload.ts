@@ -1,7 +1,8 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { cleanUpload } from '../pictures.ts';
 import { md5Hex, sameDigest } from '../sign.ts';
 import type { Shop } from '../shop.ts';
 
@@ -46,6 +47,13 @@ export function pictureType(data: Buffer): string | null {
     return 'image/webp';
   }
   return null;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
 }
 
 interface Policy {
@@ -121,9 +129,19 @@ export async function uploadRoutes(app: FastifyInstance, shop: Shop): Promise<vo
         return refuse(reply, 400, 'save-key not allowed');
       if (!file || file.length === 0) return refuse(reply, 400, 'file required');
       if (!pictureType(file)) return refuse(reply, 415, 'only pictures are accepted');
+      // A stored picture is never replaced: its address may already be someone's avatar.
+      if (await exists(target)) return refuse(reply, 409, 'file already exists');
+      const checked = await cleanUpload(file);
+      if (!checked.ok) return refuse(reply, checked.status, checked.message);
 
       await mkdir(dirname(target), { recursive: true });
-      await writeFile(target, file);
+      try {
+        await writeFile(target, checked.picture.data, { flag: 'wx' });
+      } catch (err) {
+        if ((err as { code?: string }).code === 'EEXIST')
+          return refuse(reply, 409, 'file already exists');
+        throw err;
+      }
       return { code: 200, message: 'ok', url: key, time: now };
     });
   });
