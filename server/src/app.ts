@@ -8,7 +8,8 @@ import Fastify, {
 } from 'fastify';
 import { fail, MSG, refusedField, refuseDeepBodies, signedRoutes } from './api.ts';
 import { bannerById, brandById, salePicture, shiftStarts } from './db/catalogue.ts';
-import { isSeeded, openDb } from './db/index.ts';
+import { isSeeded, openDb, tx } from './db/index.ts';
+import { lapseOverdue } from './db/orders.ts';
 import { seed } from './db/seed.ts';
 import { accountGuard, DEFAULT_LIMITS, type AccountLimits } from './limits.ts';
 import { Pictures } from './pictures.ts';
@@ -85,6 +86,14 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     seed(db, { demoPassword: opts.demoPassword ?? 'orvane123', rules, now: startSeconds });
   shiftStarts(db, startSeconds);
   const dev = opts.dev ?? false;
+
+  // Lapsed orders are also moved on as each order call starts; this returns their units to the
+  // feed when nobody touches the orders.
+  const sweep = setInterval(() => {
+    tx(db, () => lapseOverdue(db, Math.floor(clock() / 1000), rules.payWindow));
+  }, 30_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   const shop: Shop = {
     db,

@@ -12,6 +12,8 @@ export interface ServerSettings {
   signKey: string;
   uploadSecret: string;
   demoPassword: string;
+  /** Minutes an order waits for its payment. */
+  payMinutes: number;
   /** PEM files of real payment providers' public keys. */
   alipayPublicKey?: string;
   wxpayPublicKey?: string;
@@ -72,6 +74,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new UsageError('--port must be 0..65535');
   const web = text('web', 'ORVANE_WEB', '');
+  const payMinutes = Number(env['ORVANE_PAY_MINUTES'] || 15);
+  if (!Number.isInteger(payMinutes) || payMinutes < 1)
+    throw new UsageError('ORVANE_PAY_MINUTES must be a whole number of minutes, 1 or more');
   const shipped = shippedSettings(join(REPO_DIR, 'src', 'assets', 'settings.json'));
   const host = text('host', 'ORVANE_HOST', '127.0.0.1');
   // Off unless asked for: it hands out SMS codes and signs anybody on.
@@ -91,6 +96,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
     signKey: env['ORVANE_SIGN_KEY'] || shipped.signKey || DEV_SIGN_KEY,
     uploadSecret: env['ORVANE_UPLOAD_SECRET'] || shipped.uploadSecret || DEV_UPLOAD_SECRET,
     demoPassword: env['ORVANE_DEMO_PASSWORD'] || 'orvane123',
+    payMinutes,
     alipayPublicKey: env['ORVANE_ALIPAY_PUBLIC_KEY'] || undefined,
     wxpayPublicKey: env['ORVANE_WXPAY_PUBLIC_KEY'] || undefined,
   };

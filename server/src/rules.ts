@@ -5,9 +5,11 @@ export interface ShopRules {
   freeMailFen: number;
   /** Shipping fee below the free-shipping threshold. */
   minMailFen: number;
+  /** Seconds an order waits for its payment before it lapses ('out') and its units return. */
+  payWindow: number;
 }
 
-export const DEFAULT_RULES: ShopRules = { freeMailFen: 8800, minMailFen: 1000 };
+export const DEFAULT_RULES: ShopRules = { freeMailFen: 8800, minMailFen: 1000, payWindow: 15 * 60 };
 
 export interface PricedLine {
   num: number;
@@ -64,11 +66,12 @@ export function priceOrder(
 export const PURCHASE_MSG = {
   soldOut: '此规格已售罄',
   lowStock: (left: number) => `库存不足,仅剩${left}件`,
-  overLimit: (max: number) => `每单限购${max}件`,
+  overLimit: (max: number) => `每人限购${max}件`,
   presaleMix: '预售商品不能合并下单,请单独下单支付！',
   notStarted: '商品暂未开售',
   offSale: '已下架',
   remarkLate: '请在下单24小时内备注',
+  payLapsed: '订单已超时失效,请重新下单',
 } as const;
 
 /** Why `num` units cannot come out of `stock` (what is left of a variant), or null. */
@@ -77,7 +80,7 @@ export function stockRefusal(num: number, stock: number): string | null {
   return num > stock ? PURCHASE_MSG.lowStock(stock) : null;
 }
 
-/** Why `num` units break a sale's limit per order (`maxNum`, 0 for none), or null. */
+/** Why `num` units break a sale's limit per shopper (`maxNum`, 0 for none), or null. */
 export function limitRefusal(num: number, maxNum: number): string | null {
   return maxNum > 0 && num > maxNum ? PURCHASE_MSG.overLimit(maxNum) : null;
 }
@@ -103,9 +106,14 @@ export interface OrderedLine {
 
 /**
  * Why these cart lines cannot become one order at `now`, or null when they can. Lines of one
- * variant share its stock and lines of one sale share its limit; the refusal names the line.
+ * variant share its stock; lines of one sale share its limit with the units the shopper already
+ * holds in other orders of it (`held`, by sale id). The refusal names the line.
  */
-export function orderRefusal(lines: readonly OrderedLine[], now: number): string | null {
+export function orderRefusal(
+  lines: readonly OrderedLine[],
+  now: number,
+  held: (saleId: number) => number = () => 0,
+): string | null {
   if (lines.length > 1 && lines.some((l) => l.is_ready === 'on')) return PURCHASE_MSG.presaleMix;
   const perSku = new Map<number, number>();
   const perSale = new Map<number, number>();
@@ -119,7 +127,8 @@ export function orderRefusal(lines: readonly OrderedLine[], now: number): string
   for (const l of lines) {
     const stock = stockRefusal(perSku.get(l.sku_id)!, l.total_num);
     if (stock) return `${l.name} ${l.sku_name} ${stock}`;
-    const limit = limitRefusal(perSale.get(l.sale_id)!, l.max_num);
+    const limit =
+      l.max_num > 0 ? limitRefusal(perSale.get(l.sale_id)! + held(l.sale_id), l.max_num) : null;
     if (limit) return `${l.name} ${limit}`;
   }
   return null;

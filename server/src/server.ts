@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { DEV_SIGN_KEY, readSettings, UsageError } from './config.ts';
 import { publicKeyFile } from './provider.ts';
+import { DEFAULT_RULES } from './rules.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -45,6 +46,7 @@ const app = await buildApp({
   uploadDir: settings.uploadDir,
   webDir: settings.webDir,
   demoPassword: settings.demoPassword,
+  rules: { ...DEFAULT_RULES, payWindow: settings.payMinutes * 60 },
   paymentProviders,
   listenOrigin: () => address,
   logger: {

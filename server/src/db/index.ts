@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { SCHEMA } from './schema.ts';
+import { ADDED_COLUMNS, SCHEMA } from './schema.ts';
 
 export type Db = DatabaseSync;
 export type Row = Record<string, SQLInputValue>;
@@ -70,7 +70,20 @@ export function openDb(path: string, reset = false): Db {
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA busy_timeout = 3000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Brings a database file made by an older server up to the columns this one reads. */
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+  db.exec(
+    "CREATE INDEX IF NOT EXISTS orders_unpaid ON orders(pay_deadline) WHERE status = 'waitpay'",
+  );
 }
 
 export function isSeeded(db: Db): boolean {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { yuan, yuanShort } from '../money.ts';
-import { couponRecord, type CouponRow } from './coupons.ts';
+import { couponRecord, releaseCoupon, type CouponRow } from './coupons.ts';
 import { consigneeRecord } from './consignees.ts';
 import { all, one, run, type Db } from './index.ts';
 
@@ -27,6 +27,7 @@ export interface OrderRow {
   prepayid: string | null;
   paytime: number | null;
   createtime: number;
+  pay_deadline: number | null;
 }
 
 export interface OrderLineRow {
@@ -148,8 +149,9 @@ export function insertOrder(db: Db, o: NewOrder): number {
     db,
     `INSERT INTO orders (order_no, user_id, status, num, sales_amout_fen, mail_fee_fen,
        order_amout_fen, coupons_id, consignee_json, source, admin_msg, cancel_reason, comment,
-       exp_type, exp_type_text, exp_no, deliver_datetime, paytime, createtime, updatetime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       exp_type, exp_type_text, exp_no, deliver_datetime, paytime, createtime, updatetime,
+       pay_deadline)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     o.order_no,
     o.user_id,
     o.status,
@@ -170,6 +172,7 @@ export function insertOrder(db: Db, o: NewOrder): number {
     o.paytime ?? null,
     o.createtime,
     o.createtime,
+    o.pay_deadline,
   ).lastInsertRowid;
 }
 
@@ -249,6 +252,57 @@ export function cancelOrder(db: Db, id: number, reason: string, now: number): vo
     reason,
     now,
     id,
+  );
+}
+
+/**
+ * Unpaid orders whose payment deadline has passed. Orders from before deadlines were kept
+ * count theirs from when they were placed.
+ */
+export function overdueOrders(db: Db, now: number, payWindow: number): OrderRow[] {
+  return all<OrderRow>(
+    db,
+    `SELECT * FROM orders WHERE status = 'waitpay' AND COALESCE(pay_deadline, createtime + ?) <= ?`,
+    payWindow,
+    now,
+  );
+}
+
+/** Marks an unpaid order lapsed; a WeChat prepay made for it is void. */
+export function lapseOrder(db: Db, id: number, now: number): void {
+  run(
+    db,
+    "UPDATE orders SET status = 'out', prepayid = NULL, updatetime = ? WHERE id = ? AND status = 'waitpay'",
+    now,
+    id,
+  );
+}
+
+/**
+ * Unpaid orders past their deadline lapse: 'out', their units back in stock, their coupon free.
+ * Run inside the caller's transaction, before anything reads the orders or the stock.
+ */
+export function lapseOverdue(db: Db, now: number, payWindow: number): void {
+  for (const order of overdueOrders(db, now, payWindow)) {
+    restock(db, order.id);
+    if (order.coupons_id !== null) releaseCoupon(db, order.coupons_id);
+    lapseOrder(db, order.id, now);
+  }
+}
+
+/** Statuses whose units a shopper still holds or has bought: they count towards `max_num`. */
+const HOLDING = "('waitpay', 'on', 'delivered', 'done', 'comment')";
+
+/** Units of a sale in a shopper's orders that were not cancelled, lapsed or refunded. */
+export function heldUnits(db: Db, userId: number, saleId: number): number {
+  return (
+    one<{ n: number }>(
+      db,
+      `SELECT COALESCE(SUM(l.num), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+       WHERE o.user_id = ? AND l.sale_id = ? AND o.status IN ${HOLDING}`,
+      userId,
+      saleId,
+    )?.n ?? 0
   );
 }
 

@@ -1,4 +1,12 @@
 /** Tables of the shop. Money columns end in _fen and hold integer fen. */
+
+/**
+ * Columns added after a table was first made: `CREATE TABLE IF NOT EXISTS` leaves an existing
+ * file's table as it was, so these are added to it, nullable, when missing.
+ */
+export const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['orders', 'pay_deadline', 'INTEGER'],
+];
 export const SCHEMA = `
 PRAGMA foreign_keys = ON;
 
@@ -167,7 +175,9 @@ CREATE TABLE IF NOT EXISTS orders (
   pay_channel TEXT NOT NULL DEFAULT '',
   paytime INTEGER,
   createtime INTEGER NOT NULL,
-  updatetime INTEGER NOT NULL
+  updatetime INTEGER NOT NULL,
+  -- Whole seconds; an unpaid order passes to 'out' then. NULL on orders placed before it existed.
+  pay_deadline INTEGER
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
 

@@ -205,9 +205,9 @@ function seedOrders(db: Db, rules: ShopRules, s: Shoppers, now: number): void {
     ['on', [50], 5],
   ];
   orders.forEach(([status, skuIds, hoursAgo], n) => {
-    seedOrder(db, rules, s.demo, status, skuIds, now - hoursAgo * 3600, home, n + 1);
+    seedOrder(db, rules, s.demo, status, skuIds, now - hoursAgo * 3600, home, n + 1, now);
   });
-  seedOrder(db, rules, s.second, 'waitpay', [20], now - 7200, secondHome, 90);
+  seedOrder(db, rules, s.second, 'waitpay', [20], now - 7200, secondHome, 90, now);
 }
 
 const SHIPPED = new Set(['delivered', 'done', 'comment', 'return_done']);
@@ -222,6 +222,7 @@ function seedOrder(
   createtime: number,
   consigneeJson: string,
   n: number,
+  now: number,
 ): void {
   const lines = skuIds.map((id) => {
     const sku = skuById(db, id)!;
@@ -266,6 +267,8 @@ function seedOrder(
     deliver_datetime: shipped ? isoTime(deliverTime) : '',
     paytime: UNPAID.has(status) ? null : createtime + 300,
     createtime,
+    // The demo's unpaid orders stay payable for a day after seeding, not 15 minutes.
+    pay_deadline: status === 'waitpay' ? now + 24 * 3600 : null,
   });
   for (const line of lines) {
     insertOrderLine(db, { ...line, order_id: orderId, image: `/sale/${line.sale_id}/main.jpg` });

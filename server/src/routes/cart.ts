@@ -18,6 +18,7 @@ import {
 } from '../db/carts.ts';
 import { saleById, skuById } from '../db/catalogue.ts';
 import { tx } from '../db/index.ts';
+import { lapseOverdue } from '../db/orders.ts';
 import { unitsRefusal } from '../rules.ts';
 import { ID, PAGE, text, WHOLE } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
@@ -40,6 +41,8 @@ export function cartRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes)
     const num = wholeNumber(ctx.fields['num']);
     if (num === null || num < 1 || num > 9999) throw new Refusal('参数错误: num');
     return tx(db, () => {
+      // Stock held by lapsed orders is free again before it is counted.
+      lapseOverdue(db, ctx.now, shop.rules.payWindow);
       const sale = saleById(db, saleId, userId);
       const sku = skuById(db, skuId);
       if (!sale || sale.status !== 'normal' || !sku || sku.sale_id !== saleId) {

@@ -20,7 +20,9 @@ import {
   commentOrder,
   confirmDelivery,
   insertOrder,
+  heldUnits,
   insertOrderLine,
+  lapseOverdue,
   linesOf,
   newOrderNo,
   orderByNo,
@@ -40,6 +42,7 @@ import {
   couponAdmits,
   orderRefusal,
   priceOrder,
+  PURCHASE_MSG,
   remarkRefusal,
   type PricedLine,
 } from '../rules.ts';
@@ -111,7 +114,10 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
     if (status !== '' && !(ORDER_STATES as readonly string[]).includes(status)) {
       throw new Refusal('参数错误: status');
     }
-    return ok(ordersOf(db, userId, status, start, size).map((o) => orderRecord(db, o, ctx.now)));
+    return tx(db, () => {
+      lapseOverdue(db, ctx.now, shop.rules.payWindow);
+      return ok(ordersOf(db, userId, status, start, size).map((o) => orderRecord(db, o, ctx.now)));
+    });
   });
 
   api.post(
@@ -131,12 +137,13 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       const couponId = readCouponId(ctx);
       const source = optText(ctx.fields, 'source', 'other', 20);
       return tx(db, () => {
+        lapseOverdue(db, ctx.now, shop.rules.payWindow);
         const lines: CartRow[] = cartIds.map((id) => {
           const line = ownCartLine(db, userId, id);
           if (!line) throw new Refusal('购物车商品不存在,请刷新购物车');
           return line;
         });
-        const refusal = orderRefusal(lines, ctx.now);
+        const refusal = orderRefusal(lines, ctx.now, (saleId) => heldUnits(db, userId, saleId));
         if (refusal) throw new Refusal(refusal);
         const priced: (PricedLine & CartRow)[] = lines.map((l) => ({ ...l, isact: isact(l) }));
         const goods = priceOrder(priced, shop.rules).goodsFen;
@@ -157,6 +164,7 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
           consignee_json: ownConsigneeJson(db, userId, consigneeId),
           source: SOURCES.has(source) ? source : 'other',
           createtime: ctx.now,
+          pay_deadline: ctx.now + shop.rules.payWindow,
         });
         for (const l of priced) {
           insertOrderLine(db, {
@@ -190,8 +198,10 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       const couponId = readCouponId(ctx);
       const consigneeId = wholeNumber(ctx.fields['consignee_id']);
       return tx(db, () => {
+        lapseOverdue(db, ctx.now, shop.rules.payWindow);
         const order = ownOrder(db, userId, orderId);
         if (!order) throw new Refusal('订单不存在');
+        if (order.status === 'out') throw new Refusal(PURCHASE_MSG.payLapsed);
         if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
         const lines = linesOf(db, order.id);
         const goods = priceOrder(lines, shop.rules).goodsFen;
@@ -238,6 +248,7 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       const status = readText(ctx.fields, 'status', 20);
       const msg = optText(ctx.fields, 'msg', '', 200).trim();
       return tx(db, () => {
+        lapseOverdue(db, ctx.now, shop.rules.payWindow);
         const order = ownOrder(db, userId, orderId);
         if (!order || order.order_no !== orderNo) throw new Refusal('订单不存在');
         return changeOrder(db, order, status, msg, ctx.now);

@@ -14,9 +14,17 @@ import {
   type SignedRoutes,
 } from '../api.ts';
 import { tx } from '../db/index.ts';
-import { markOrderPaid, orderByNo, orderByPrepay, setPrepay, type OrderRow } from '../db/orders.ts';
+import {
+  lapseOverdue,
+  markOrderPaid,
+  orderByNo,
+  orderByPrepay,
+  setPrepay,
+  type OrderRow,
+} from '../db/orders.ts';
 import { sameAmount } from '../money.ts';
 import { verifyNotice, type PayChannel } from '../provider.ts';
+import { PURCHASE_MSG } from '../rules.ts';
 import { makeSign } from '../sign.ts';
 import { text } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
@@ -106,8 +114,10 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
     const userId = requireUser(ctx);
     const orderNo = readText(ctx.fields, 'order_no', 40);
     return tx(db, () => {
+      lapseOverdue(db, ctx.now, shop.rules.payWindow);
       const order = orderByNo(db, orderNo);
       if (!order || order.user_id !== userId) throw new Refusal('订单不存在');
+      if (order.status === 'out') throw new Refusal(PURCHASE_MSG.payLapsed);
       if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
       const prepayid = `wx${randomBytes(14).toString('hex')}`;
       setPrepay(db, order.id, prepayid, ctx.now);
