@@ -30,7 +30,7 @@ export interface Ctx {
   userId: number | null;
   /** Server clock, whole seconds. */
   now: number;
-  /** Origin under which the client reached us, such as "http://127.0.0.1:3000". */
+  /** Origin of the addresses handed out, such as "http://127.0.0.1:3000". */
   origin: string;
   req: FastifyRequest;
 }
@@ -39,8 +39,11 @@ export interface ApiDeps {
   db: Db;
   signKey: string;
   clock: () => number;
-  /** Fallback origin when the request's own Host cannot be trusted. */
-  listenOrigin: () => string;
+  /**
+   * The origin phones reach this server under: the public origin setting, else where it
+   * listens. Never the request's Host header, which anyone can set.
+   */
+  publicOrigin: () => string;
 }
 
 const MAX_SKEW = 300;
@@ -164,16 +167,6 @@ export function requireSelf(deps: ApiDeps, ctx: Ctx, key = 'id'): number {
   return id;
 }
 
-const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-export function originOf(req: FastifyRequest, deps: ApiDeps): string {
-  const host = req.host;
-  if (typeof host === 'string' && SAFE_HOST.test(host)) {
-    return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`;
-  }
-  return deps.listenOrigin();
-}
-
 export type Handler = (ctx: Ctx) => ApiReply | Promise<ApiReply>;
 
 function fieldsOf(req: FastifyRequest): Fields | null {
@@ -204,7 +197,7 @@ async function admit(deps: ApiDeps, req: FastifyRequest, reply: FastifyReply) {
     const problem = checkStamp(fields, deps.signKey, now);
     if (problem) return reply.send(fail(problem));
     const userId = resolveUser(deps, fields);
-    admitted.set(req, { fields, userId, now, origin: originOf(req, deps), req });
+    admitted.set(req, { fields, userId, now, origin: deps.publicOrigin(), req });
   } catch (err) {
     return reply.send(refusalOf(err, req));
   }

@@ -4,6 +4,8 @@ import cors from '@fastify/cors';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { fail, MSG, refusedField, refuseDeepBodies, signedRoutes } from './api.ts';
@@ -54,8 +56,12 @@ export interface AppOptions {
   paymentProviders?: Partial<Record<PayChannel, KeyObject>>;
   /** Clock in milliseconds; tests move it. */
   clock?: () => number;
-  /** Origin to use when a request's Host cannot be trusted. */
+  /** Where the server listens, once it does. */
   listenOrigin?: () => string;
+  /** The origin phones reach this server under, when it is not the listen address. */
+  publicOrigin?: string;
+  /** Milliseconds a request may take to arrive whole, and a connection may sit idle. */
+  timeouts?: Partial<Timeouts>;
   logger?: FastifyServerOptions['logger'];
   /** Operator console lines (SMS codes). */
   say?: (line: string) => void;
@@ -70,9 +76,37 @@ export const APP_ORIGINS = [
   'http://127.0.0.1:4200',
 ];
 
+export interface Timeouts {
+  /** From a request's first byte to its last, body included. */
+  request: number;
+  /** A connection with nothing coming in. */
+  idle: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { request: 30_000, idle: 60_000 };
+
 const UPLOAD_PATH = /^\/upyun\//;
 /** Paths whose bad requests the app reads as refusals: code 0 with a message, HTTP 200. */
 const REFUSED_AS_CODE_0 = /^\/(v1|sandbox|dev)\//;
+
+/**
+ * One answer for every error, the router's own (an address that cannot be decoded) included.
+ * Bad requests on the shop API are refusals (code 0), not HTTP errors: the client reads `msg`.
+ */
+function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 500;
+  if (UPLOAD_PATH.test(req.url)) {
+    return reply
+      .code(status >= 400 && status < 600 ? status : 500)
+      .send({ code: status, message: 'upload failed' });
+  }
+  if (status >= 500) req.log.error({ err }, 'unhandled error');
+  if (REFUSED_AS_CODE_0.test(req.url) && status < 500) {
+    const field = refusedField(err);
+    return reply.code(200).send(fail(field ? `${MSG.badInput}: ${field}` : MSG.badInput));
+  }
+  return reply.code(status).send(fail(status >= 500 ? MSG.busy : '请求错误'));
+}
 
 /** Registers the whole shop on a Fastify instance. */
 export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promise<void> {
@@ -109,7 +143,9 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     serverName: '售后微信：orvane-service',
     appVersion: '1.2',
     clock,
-    listenOrigin: opts.listenOrigin ?? (() => 'http://127.0.0.1:3000'),
+    publicOrigin: opts.publicOrigin
+      ? () => opts.publicOrigin!
+      : (opts.listenOrigin ?? (() => 'http://127.0.0.1:3000')),
     say: opts.say ?? ((line) => console.log(line)),
   };
 
@@ -121,21 +157,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
   });
 
-  // Bad bodies on the shop API are refusals (code 0), not HTTP errors: the client reads `msg`.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (UPLOAD_PATH.test(req.url)) {
-      return reply
-        .code(status >= 400 && status < 600 ? status : 500)
-        .send({ code: status, message: 'upload failed' });
-    }
-    if (status >= 500) req.log.error({ err }, 'unhandled error');
-    if (REFUSED_AS_CODE_0.test(req.url) && status < 500) {
-      const field = refusedField(err);
-      return reply.code(200).send(fail(field ? `${MSG.badInput}: ${field}` : MSG.badInput));
-    }
-    return reply.code(status).send(fail(status >= 500 ? MSG.busy : '请求错误'));
-  });
+  app.setErrorHandler(answerError);
   refuseDeepBodies(app);
 
   const api = signedRoutes(app, shop);
@@ -168,11 +190,24 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
 
 /** A ready shop server, not yet listening; tests drive it with inject. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ?? false,
     // Schemas check fields; they never rewrite them, since signs are checked over them as sent.
     ajv: { customOptions: AJV_OPTIONS },
     // Fastify's default bodyLimit (1 MiB) is plenty for the JSON API; uploads have their own cap.
+    // A body that never finishes must not hold its connection (and a file descriptor) for ever.
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.idle,
+    http: {
+      // Node checks the time-outs this often (by default every 30 s), and, as seen on Node 24,
+      // never expires a body by the request time-out while the headers' one is longer.
+      connectionsCheckingInterval: Math.min(1000, timeouts.request),
+      headersTimeout: Math.min(60_000, timeouts.request),
+    },
+    frameworkErrors: (err, req, reply) => {
+      void answerError(err, req, reply);
+    },
   });
   await app.register(async (scope) => shopPlugin(scope, opts));
   await app.ready();

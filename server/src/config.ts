@@ -14,6 +14,10 @@ export interface ServerSettings {
   demoPassword: string;
   /** Minutes an order waits for its payment. */
   payMinutes: number;
+  /** Seconds a request may take to arrive whole. */
+  requestSeconds: number;
+  /** The origin phones reach the server under, such as "https://shop.example.com". */
+  publicOrigin?: string;
   /** PEM files of real payment providers' public keys. */
   alipayPublicKey?: string;
   wxpayPublicKey?: string;
@@ -42,6 +46,16 @@ function shippedSettings(path: string): { signKey?: string; uploadSecret?: strin
 }
 
 export class UsageError extends Error {}
+
+/** "http(s)://host[:port]" with nothing after it. */
+export function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
 
 /** Whether a listen address is reachable from this machine only. */
 export function isLoopback(host: string): boolean {
@@ -74,9 +88,17 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new UsageError('--port must be 0..65535');
   const web = text('web', 'ORVANE_WEB', '');
-  const payMinutes = Number(env['ORVANE_PAY_MINUTES'] || 15);
-  if (!Number.isInteger(payMinutes) || payMinutes < 1)
-    throw new UsageError('ORVANE_PAY_MINUTES must be a whole number of minutes, 1 or more');
+  const whole = (name: string, fallback: number) => {
+    const n = Number(env[name] || fallback);
+    if (!Number.isInteger(n) || n < 1)
+      throw new UsageError(`${name} must be a whole number, 1 or more`);
+    return n;
+  };
+  const publicOrigin = env['ORVANE_PUBLIC_ORIGIN'] || undefined;
+  if (publicOrigin !== undefined && !isOrigin(publicOrigin))
+    throw new UsageError(
+      `ORVANE_PUBLIC_ORIGIN must be an origin such as https://shop.example.com, not ${publicOrigin}`,
+    );
   const shipped = shippedSettings(join(REPO_DIR, 'src', 'assets', 'settings.json'));
   const host = text('host', 'ORVANE_HOST', '127.0.0.1');
   // Off unless asked for: it hands out SMS codes and signs anybody on.
@@ -96,7 +118,9 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
     signKey: env['ORVANE_SIGN_KEY'] || shipped.signKey || DEV_SIGN_KEY,
     uploadSecret: env['ORVANE_UPLOAD_SECRET'] || shipped.uploadSecret || DEV_UPLOAD_SECRET,
     demoPassword: env['ORVANE_DEMO_PASSWORD'] || 'orvane123',
-    payMinutes,
+    payMinutes: whole('ORVANE_PAY_MINUTES', 15),
+    requestSeconds: whole('ORVANE_REQUEST_TIMEOUT', 30),
+    publicOrigin,
     alipayPublicKey: env['ORVANE_ALIPAY_PUBLIC_KEY'] || undefined,
     wxpayPublicKey: env['ORVANE_WXPAY_PUBLIC_KEY'] || undefined,
   };

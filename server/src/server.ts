@@ -49,6 +49,8 @@ const app = await buildApp({
   rules: { ...DEFAULT_RULES, payWindow: settings.payMinutes * 60 },
   paymentProviders,
   listenOrigin: () => address,
+  publicOrigin: settings.publicOrigin,
+  timeouts: { request: settings.requestSeconds * 1000, idle: settings.requestSeconds * 2000 },
   logger: {
     level: process.env['ORVANE_LOG'] ?? 'warn',
     // Query strings carry tokens and signs: log the path only.
@@ -71,6 +73,10 @@ const port = typeof bound === 'object' && bound !== null ? bound.port : settings
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 address = `http://${host}:${port}`;
 console.log(`Orvane shop server listening on ${address}`);
+if (!settings.publicOrigin && ['0.0.0.0', '::'].includes(settings.host))
+  console.warn(
+    `warning: the app is handed addresses on ${address}; set ORVANE_PUBLIC_ORIGIN to the origin phones reach`,
+  );
 if (settings.dev)
   console.warn(
     'warning: development mode is on: GET /dev/sms, the Weibo sign-on and payment stand-ins answer anyone here',

@@ -164,9 +164,9 @@ describe('home and system records', () => {
     expect((await get(shop, 'brand')).data.length).toBeGreaterThanOrEqual(6);
     const config = (await get(shop, 'config')).data;
     expect(config).toEqual({
-      cdn: 'http://localhost:80/cdn',
-      share_link: 'http://localhost:80/sale_info.php?sale_uuid=',
-      notify_url: 'http://localhost:80/v1/alipay',
+      cdn: 'http://127.0.0.1:3000/cdn',
+      share_link: 'http://127.0.0.1:3000/sale_info.php?sale_uuid=',
+      notify_url: 'http://127.0.0.1:3000/v1/alipay',
       server_name: expect.any(String),
       free_mail: '88',
       min_mail: '10',

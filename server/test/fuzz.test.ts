@@ -4,8 +4,11 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSign } from '../src/sign.ts';
 import {
+  DEMO,
   FIELD_NAMES,
+  halfSent,
   KEY,
+  listen,
   shopWithDemo,
   stamp,
   type Client,
@@ -22,7 +25,7 @@ let shop: TestShop;
 let demo: Client;
 
 beforeAll(async () => {
-  ({ shop, demo } = await shopWithDemo());
+  ({ shop, demo } = await shopWithDemo({ timeouts: { request: 800, idle: 2000 } }));
 });
 afterAll(() => shop.close());
 
@@ -182,12 +185,17 @@ function probe(rnd: () => number, method: Method, path: string, now: number): Pr
   return { method, url: path, headers: json, payload: JSON.stringify(fields) };
 }
 
-/** A digest of every table's rows, to prove nothing was written. */
+/**
+ * A digest of every table's rows, to prove nothing was written. Wrong passwords are counted
+ * towards the lockout on purpose, so that table is left out.
+ */
 function snapshot(): Record<string, string> {
   const db = new DatabaseSync(join(shop.dir, 'shop.db'), { readOnly: true });
   try {
     const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'login_failures' ORDER BY name",
+      )
       .all() as { name: string }[];
     return Object.fromEntries(
       tables.map(({ name }) => {
@@ -243,6 +251,65 @@ describe('bounded fuzz', () => {
         if (method !== 'GET') expect(body.code, where).toBe(0);
       }
     }
+    expect(snapshot()).toEqual(before);
+  });
+
+  /** Sends a signed record as a JSON body and answers the reply's status and body. */
+  async function signedPost(path: string, record: Rec) {
+    const fields = stamp(record, '', Math.round(shop.clock.ms / 1000));
+    fields['sign'] = makeSign(fields, KEY);
+    const res = await shop.app.inject({ method: 'POST', url: path, payload: fields });
+    return { status: res.statusCode, body: res.json() };
+  }
+
+  it('refuses phones sent as numbers like the same phones as text, and changes no row', async () => {
+    const before = snapshot();
+    const phones = [Number(DEMO.phone), 13800138000.5, -13800138000, 1e10, 0, 1e300];
+    for (const phone of phones) {
+      for (const [path, extra] of [
+        ['/v1/session', { password: 'not-the-password' }],
+        ['/v1/user', { password: 'secret-123', vcode: '000000', platform: 'h5' }],
+        ['/v1/password', { password: 'secret-123', vcode: '000000' }],
+      ] as const) {
+        const r = await signedPost(path, { phone, ...extra });
+        expect(r.status, `${path} ${phone}`).toBe(200);
+        expect(r.body.code, `${path} ${phone}`).toBe(0);
+      }
+    }
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    '/v1/sale%ZZ',
+    '/v1/%',
+    '/v1/sale/%E0%A4%A',
+    '/v1/order/%C0%AF',
+    '/v1/sale?id=%ZZ',
+    '/v1/%00',
+    '/cdn/sale/%ZZ/main.jpg',
+    '/upyun/%ZZ',
+  ])('answers the malformed address %s in the envelope', async (url) => {
+    const res = await shop.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBeLessThan(500);
+    if (url.startsWith('/v1/')) {
+      // 200 for a refusal, 404 for no such endpoint: either way the app reads the envelope.
+      const body = res.json();
+      expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg']);
+      expect(body.code).toBe(0);
+    }
+  });
+
+  it('closes half-sent bodies on every route that takes one, and changes no row', async () => {
+    const before = snapshot();
+    const port = await listen(shop);
+    const bodies = ROUTES.filter(([method]) => method !== 'GET').map(([method, path]) =>
+      halfSent(
+        port,
+        `${method} ${path} HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 4000`,
+        `{"t":${Math.round(shop.clock.ms / 1000)},"phone":"${DEMO.phone}","pass`,
+      ),
+    );
+    for (const { reply } of await Promise.all(bodies)) expect(reply).toMatch(/^HTTP\/1\.1 408/);
     expect(snapshot()).toEqual(before);
   });
 });

@@ -1,4 +1,5 @@
 import { createPrivateKey } from 'node:crypto';
+import { connect } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -229,4 +230,46 @@ export async function notify(shop: TestShop, path: 'alipay' | 'wxnotify', body: 
 export async function sandboxPay(shop: TestShop, body: Rec) {
   const res = await shop.app.inject({ method: 'POST', url: '/sandbox/pay', payload: body });
   return { status: res.statusCode, body: res.json() as Reply };
+}
+
+/** The shop listening on a free loopback port, for what only a real socket shows. */
+export async function listen(shop: TestShop): Promise<number> {
+  await shop.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = shop.app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('not listening');
+  return address.port;
+}
+
+/**
+ * Sends a request's head and only part of its body (or, with no head, nothing at all), then
+ * nothing more (or, with `dripMs`, one more byte that often, for ever); answers what came back
+ * once the server closed the connection.
+ */
+export function halfSent(
+  port: number,
+  head: string,
+  part: string,
+  dripMs = 0,
+): Promise<{ reply: string; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    let drip: ReturnType<typeof setInterval> | undefined;
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (reply += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(drip);
+      resolve({ reply, ms: Date.now() - started });
+    });
+    socket.on('connect', () => {
+      if (head !== '') socket.write(`${head}\r\n\r\n${part}`);
+      if (dripMs > 0) drip = setInterval(() => socket.write(' '), dripMs);
+    });
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after 20 s: ${head.split('\r\n')[0]}`));
+    }, 20_000).unref();
+  });
 }

@@ -366,7 +366,7 @@ describe('paying an existing order again', () => {
     const wx = await demo.post('wxpay', { order_no: o.order_no });
     expect(wx.data).toMatchObject({
       package: 'Sign=WXPay',
-      notify_url: 'http://localhost:80/v1/wxnotify',
+      notify_url: 'http://127.0.0.1:3000/v1/wxnotify',
     });
     const wxpaid = { prepayid: wx.data.prepayid, result_code: 'SUCCESS', total_fee: '0' };
     const notice = (fields: Rec) => notify(shop, 'wxnotify', providerNotice(shop, fields));

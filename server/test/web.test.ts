@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedPacking, cacheControl } from '../src/routes/web.ts';
 import { makeSign } from '../src/sign.ts';
-import { KEY, stamp, startShop, type TestShop } from './helpers.ts';
+import { get, KEY, stamp, startShop, type TestShop } from './helpers.ts';
 
 let web: TestShop;
 let dir: string;
@@ -39,24 +39,41 @@ afterAll(async () => {
 });
 
 describe('serving the web app', () => {
-  it('points the shipped settings at this server', async () => {
-    const res = await web.app.inject({
-      method: 'GET',
-      url: '/assets/settings.json',
-      headers: { host: '127.0.0.1:3000' },
-    });
-    expect(res.json()).toEqual({
-      apiUrl: 'http://127.0.0.1:3000/v1',
-      signKey: 'orvane7dev2key16',
-      freeMail: 88,
-      cdn: 'http://127.0.0.1:3000/cdn',
-      shareLink: 'http://127.0.0.1:3000/sale_info.php?sale_uuid=',
-      notifyUrl: 'http://127.0.0.1:3000/v1/alipay',
-      uploadUrl: 'http://127.0.0.1:3000/upyun/ferncastle',
-      downloadHost: 'http://127.0.0.1:3000',
-      apkDownload: 'http://127.0.0.1:3000/app/driftmark.apk',
-      bridges: 'sandbox',
-    });
+  it.each(['127.0.0.1:3000', 'evil.example', 'evil.example:3000'])(
+    'points the shipped settings at this server, whatever Host says (%s)',
+    async (host) => {
+      const res = await web.app.inject({
+        method: 'GET',
+        url: '/assets/settings.json',
+        headers: { host },
+      });
+      expect(res.json()).toEqual({
+        apiUrl: 'http://127.0.0.1:3000/v1',
+        signKey: 'orvane7dev2key16',
+        freeMail: 88,
+        cdn: 'http://127.0.0.1:3000/cdn',
+        shareLink: 'http://127.0.0.1:3000/sale_info.php?sale_uuid=',
+        notifyUrl: 'http://127.0.0.1:3000/v1/alipay',
+        uploadUrl: 'http://127.0.0.1:3000/upyun/ferncastle',
+        downloadHost: 'http://127.0.0.1:3000',
+        apkDownload: 'http://127.0.0.1:3000/app/driftmark.apk',
+        bridges: 'sandbox',
+      });
+    },
+  );
+
+  it('builds every address handed out on the public origin setting', async () => {
+    const pub = await startShop({ publicOrigin: 'https://shop.example.com' });
+    try {
+      const config = (await get(pub, 'config')).data;
+      expect(config).toMatchObject({
+        cdn: 'https://shop.example.com/cdn',
+        notify_url: 'https://shop.example.com/v1/alipay',
+      });
+      expect(JSON.stringify(config)).not.toContain('127.0.0.1');
+    } finally {
+      await pub.close();
+    }
   });
 
   it.each([

@@ -5,7 +5,6 @@ import {
   MSG,
   nowSeconds,
   ok,
-  originOf,
   readText,
   Refusal,
   requireUser,
@@ -132,7 +131,7 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
       return ok({
         ...request,
         sign: makeSign(request, shop.signKey),
-        notify_url: `${originOf(ctx.req, shop)}/v1/wxnotify`,
+        notify_url: `${ctx.origin}/v1/wxnotify`,
       });
     });
   });

@@ -4,7 +4,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, originOf } from '../api.ts';
+import { fail } from '../api.ts';
 import type { Shop } from '../shop.ts';
 
 const TYPES: Record<string, string> = {
@@ -92,7 +92,7 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(rewriteSettings(shipped, originOf(req, shop)));
+      .send(rewriteSettings(shipped, shop.publicOrigin()));
   });
 
   // A route rather than the not-found handler, so the compression hook applies to the build.
