@@ -1,4 +1,5 @@
 import type { KeyObject } from 'node:crypto';
+import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, {
@@ -151,7 +152,21 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
 
   // JSON and the web build go out compressed; pictures are JPEG already. Request bodies are
   // never inflated, so the body limit stays a limit.
-  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    // Replies made per request: a quick setting and a 256 KB window (the default 4 MB one, held
+    // by every stream in flight, grew the server by hundreds of MB under 2,000 connections).
+    // Below about one packet compression saves no round trip, so those go out plain.
+    threshold: 1400,
+    brotliOptions: {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 4,
+        [zlib.BROTLI_PARAM_LGWIN]: 18,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      },
+    },
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || APP_ORIGINS.includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],

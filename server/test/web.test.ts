@@ -115,6 +115,16 @@ describe('serving the web app', () => {
   });
 });
 
+/** The window size a brotli stream declares in its first bits (RFC 7932, 9.1). */
+function brotliWindowBits(stream: Buffer): number {
+  const b = stream[0]!;
+  if ((b & 1) === 0) return 16;
+  const n = (b >> 1) & 7;
+  if (n !== 0) return 17 + n;
+  const m = (b >> 4) & 7;
+  return m === 0 ? 17 : 8 + m;
+}
+
 describe('compression', () => {
   it.each([
     ['br', 'br', brotliDecompressSync],
@@ -179,6 +189,8 @@ describe('compression', () => {
     });
     expect(feed.headers['content-encoding']).toBe('br');
     expect(JSON.parse(brotliDecompressSync(feed.rawPayload).toString())).toMatchObject({ code: 1 });
+    // Each stream holds its window on both ends: a small one keeps 2,000 replies at once cheap.
+    expect(brotliWindowBits(feed.rawPayload)).toBeLessThanOrEqual(18);
 
     const picture = await web.app.inject({
       method: 'GET',
