@@ -159,6 +159,9 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     // by every stream in flight, grew the server by hundreds of MB under 2,000 connections).
     // Below about one packet compression saves no round trip, so those go out plain.
     threshold: 1400,
+    // JSON replies (a feed page is tens of KB) are compressed in one call, in a moment of the
+    // event loop, instead of each holding a compression stream while it drains to its client.
+    syncThreshold: 256 * 1024,
     brotliOptions: {
       params: {
         [zlib.BROTLI_PARAM_QUALITY]: 4,
