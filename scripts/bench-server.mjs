@@ -3,34 +3,17 @@
 // server's memory after a burst of 2,000 connections asking for the feed with brotli accepted.
 // The load comes from this process over loopback, against `npm run server` on a fresh database.
 /* global URLSearchParams, performance -- Node's own globals */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { readSettings } from '../server/src/config.ts';
 import { makeSign } from '../server/src/sign.ts';
+import { startBenchShop } from './bench-shop.mjs';
 
 const BURST = 2000;
 const DRAWERS = 32;
 
-const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-server-'));
-const server = spawn(
-  process.execPath,
-  ['server/src/server.ts', '--host', '127.0.0.1', '--port', '0', '--db', join(dir, 'shop.db')],
-  { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ORVANE_LOG: 'error' } },
-);
-
+const { base, server, stop } = await startBenchShop([], { ORVANE_LOG: 'error' });
 try {
-  const base = await new Promise((resolve, reject) => {
-    let seen = '';
-    server.stdout.on('data', (c) => {
-      seen += c;
-      const m = /listening on (http:\/\/\S+)/.exec(seen);
-      if (m) resolve(m[1]);
-    });
-    server.on('exit', () => reject(new Error('shop server stopped')));
-  });
   const { signKey } = readSettings([], process.env);
   const { hostname, port } = new URL(base);
 
@@ -138,6 +121,5 @@ try {
       `${after.rss.toFixed(0)} MB after; peak ${before.peak.toFixed(0)} MB before the burst, ${after.peak.toFixed(0)} MB after`,
   );
 } finally {
-  server.kill();
-  rmSync(dir, { recursive: true, force: true });
+  stop();
 }

@@ -5,11 +5,11 @@
 // address until the first feed card shows, the time from the tap, and the launch page's largest
 // contentful paint, as medians of 3 runs.
 /* global window, document, MutationObserver, PerformanceObserver -- used by the functions that run in the page */
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { startBenchShop } from './bench-shop.mjs';
 
 const dist = 'www/browser';
 
@@ -82,24 +82,9 @@ try {
 async function measureFirstCard() {
   const { chromium } = await import('@playwright/test');
   const { findChromium } = await import('./find-chromium.mjs');
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
-  const args = ['--host', '127.0.0.1', '--port', '0', '--web', dist];
-  const server = spawn(
-    process.execPath,
-    ['server/src/server.ts', ...args, '--db', join(dir, 'shop.db'), '--reset'],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const { base, stop } = await startBenchShop(['--web', dist]);
   let browser;
   try {
-    const base = await new Promise((resolve, reject) => {
-      let seen = '';
-      server.stdout.on('data', (c) => {
-        seen += c;
-        const m = /listening on (http:\/\/\S+)/.exec(seen);
-        if (m) resolve(m[1]);
-      });
-      server.on('exit', () => reject(new Error('shop server stopped')));
-    });
     browser = await chromium.launch({ executablePath: findChromium() });
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await firstCardRun(browser, base));
@@ -122,7 +107,7 @@ async function measureFirstCard() {
     );
   } finally {
     await browser?.close();
-    server.kill();
+    stop();
   }
 }
 
