@@ -1,4 +1,4 @@
-import { expect, test, type Response } from '@playwright/test';
+import { expect, test, type Response } from './support/test';
 import { enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { devSms, enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
 import { nativeInput } from './support/inputs';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { deflateSync } from 'node:zlib';
 import { logIn, screen, shot } from './support/app';
 import { expectAccessible } from './support/axe';

@@ -177,6 +177,10 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
 
   app.setErrorHandler(answerError);
   refuseDeepBodies(app);
+  // Every reply is only what its type says, and no address of ours travels on as a referrer.
+  app.addHook('onSend', async (_req, reply) => {
+    void reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer');
+  });
 
   const api = signedRoutes(app, shop);
   systemRoutes(app, shop, api);

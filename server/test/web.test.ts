@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import { get, KEY, stamp, startShop, type TestShop } from './helpers.ts';
 
 let web: TestShop;
 let dir: string;
+/** An inline script as the build writes one into the page. */
+const INLINE = `<script>document.documentElement.dataset['ready']='1'</script>`;
 const MAIN = `console.log(${JSON.stringify('Orvane '.repeat(400))});`;
 /** A script that compresses like real code: names and numbers that repeat, but not in a row. */
 const CHUNK = Array.from({ length: 1500 }, (_, i) => {
@@ -19,7 +22,7 @@ const CHUNK = Array.from({ length: 1500 }, (_, i) => {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-web-'));
   mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvane</title>');
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Orvane</title>${INLINE}`);
   writeFileSync(join(dir, 'main-NIJN3WPA.js'), MAIN);
   writeFileSync(join(dir, 'chunk-Ab3_x9Kq.js'), CHUNK);
   writeFileSync(
@@ -124,6 +127,37 @@ function brotliWindowBits(stream: Buffer): number {
   const m = (b >> 4) & 7;
   return m === 0 ? 17 : 8 + m;
 }
+
+describe('security headers', () => {
+  it('sends the page a policy that admits its own inline script by hash and no framing', async () => {
+    for (const url of ['/', '/tabs/home', '/index.html']) {
+      const res = await web.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      const hash = createHash('sha256')
+        .update(INLINE.replace(/^<script>|<\/script>$/g, ''))
+        .digest('base64');
+      expect(csp, url).toContain(`script-src 'self' 'sha256-${hash}'`);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      for (const directive of [
+        "frame-ancestors 'none'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
+        "object-src 'none'",
+      ])
+        expect(csp).toContain(directive);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it.each(['/', '/main-NIJN3WPA.js', '/cdn/sale/1/main.jpg', '/v1/area', '/v1/nothing'])(
+    'sends %s with nosniff and no referrer',
+    async (url) => {
+      const res = await web.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+});
 
 describe('compression', () => {
   it.each([

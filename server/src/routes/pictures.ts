@@ -18,8 +18,6 @@ function send(reply: FastifyReply, picture: Picture, maxAge: number) {
 export function pictureRoutes(app: FastifyInstance, shop: Shop, pictures: Pictures): void {
   const params = { type: 'object', properties: { '*': { type: 'string', maxLength: 300 } } };
   app.get('/cdn/*', { schema: { params } }, async (req, reply) => {
-    // Uploads are served under their own type; a browser must not read them as anything else.
-    void reply.header('x-content-type-options', 'nosniff');
     const raw = `/${(req.params as Record<string, string>)['*'] ?? ''}`;
     const { path, width } = parsePicturePath(raw);
     try {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, relative, resolve, sep } from 'node:path';
@@ -48,6 +49,33 @@ export function rewriteSettings(
     apkDownload: `${origin}/app/driftmark.apk`,
     bridges: 'sandbox',
   };
+}
+
+/**
+ * The page's Content-Security-Policy. Scripts: the app's own files and, by hash, the inline
+ * scripts the build writes into the page. Styles keep 'unsafe-inline': Angular and Ionic add
+ * style elements and attributes as they render. Pictures may be full https addresses (avatars
+ * of other sign-ons); icons are data: addresses the icon component fetches.
+ */
+export function contentSecurityPolicy(page: string): string {
+  const hashes = [...page.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+  );
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' data:",
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 /** A file inside the web folder for a request path, or null when the path leaves it. */
@@ -115,6 +143,14 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const rel = relative(resolve(webDir), file);
     reply.type(type).header('cache-control', cacheControl(rel));
+    if (extname(file).toLowerCase() === '.html') {
+      // The pay screens must never be framed by another site.
+      const page = await readFile(file, 'utf8');
+      return reply
+        .header('content-security-policy', contentSecurityPolicy(page))
+        .header('x-frame-options', 'DENY')
+        .send(page);
+    }
     const encoding = PackedBuild.packs(rel)
       ? acceptedPacking(req.headers['accept-encoding'])
       : null;
