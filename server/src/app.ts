@@ -125,7 +125,12 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   // Lapsed orders are also moved on as each order call starts; this returns their units to the
   // feed when nobody touches the orders.
   const sweep = setInterval(() => {
-    tx(db, () => lapseOverdue(db, Math.floor(clock() / 1000), rules.payWindow));
+    try {
+      tx(db, () => lapseOverdue(db, Math.floor(clock() / 1000), rules.payWindow));
+    } catch (err) {
+      // A busy database is tried again on the next turn; the order calls sweep first anyway.
+      app.log.warn({ err }, 'lapsing unpaid orders failed');
+    }
   }, 30_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
