@@ -226,9 +226,13 @@ describe('SaleDetailPage', () => {
     expect(notice['showToast']).not.toHaveBeenCalled();
   });
 
-  it('a sale with a variant in stock offers the price and no sold-out mark', () => {
+  it.each([
+    ['open', {}],
+    // Before it opens the server may count nothing left; the variants' stock decides.
+    ['not yet open, leftnum 0', { leftnum: 0, publishtime: 1090, servertime: 1000 }],
+  ])('a %s sale with a variant in stock offers the price and no sold-out mark', (_, patch) => {
     const { text, load } = create();
-    load(full());
+    load(full(patch));
     expect(text('button.buy-now')).toBe('立刻购买 18.00元');
     expect(text('.card-head')).toBe('规格');
   });

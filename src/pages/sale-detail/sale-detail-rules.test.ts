@@ -76,7 +76,9 @@ describe('isSoldOut', () => {
       { skus: [sku({ total_num: 0 }), sku({ total_num: '-2' })] },
       true,
     ],
-    ['no stock left on the sale', { leftnum: '0', skus: [sku({ total_num: 3 })] }, true],
+    // The server may count 0 left on a sale that has not opened yet.
+    ['leftnum 0, a variant in stock', { leftnum: '0', skus: [sku({ total_num: 3 })] }, false],
+    ['leftnum 0, no variants yet (the pass placeholder)', { leftnum: 0, skus: [] }, false],
     [
       'one variant still in stock',
       { skus: [sku({ total_num: 0 }), sku({ total_num: '1' })] },

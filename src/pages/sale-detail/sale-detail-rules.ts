@@ -20,12 +20,12 @@ export function stockOf(sku: Pick<Sku, 'total_num'> | undefined): number {
 }
 
 /**
- * Nothing of the sale can be bought: the server counts no stock left, or every variant's stock
- * reads 0 or less. A variant without a stock figure, or a record without variants yet (opened
- * with only an id), says nothing either way.
+ * Nothing of the sale can be bought: every variant's stock reads 0 or less. The sale's own
+ * `leftnum` says nothing here: the server may count 0 left before a sale opens. A variant
+ * without a stock figure, or a record without variants yet (opened with only an id), says
+ * nothing either way.
  */
-export function isSoldOut(sale: Pick<Sale, 'leftnum' | 'skus'>): boolean {
-  if (stockFigure(sale.leftnum) === 0) return true;
+export function isSoldOut(sale: Pick<Sale, 'skus'>): boolean {
   const skus = Array.isArray(sale.skus) ? sale.skus : [];
   return skus.length > 0 && skus.every((sku) => stockFigure(sku.total_num) <= 0);
 }
