@@ -105,6 +105,18 @@ describe('NoticeService', () => {
     expect(loadings.made[1].dismissed).toBe(true);
   });
 
+  it("a dismiss for one call's indicator leaves the one a later call showed", async () => {
+    await notice.showLoading();
+    const first = notice.loadingOwner();
+    await notice.showLoading();
+    await notice.dismissLoading(first);
+    expect(loadings.made[1].dismissed).toBe(false);
+    expect(notice.loading).toBe(loadings.made[1]);
+    await notice.dismissLoading(notice.loadingOwner());
+    expect(loadings.made[1].dismissed).toBe(true);
+    expect(notice.loadingOwner()).toBeNull();
+  });
+
   it('shows showNoticeByToast at the top', async () => {
     await notice.showNoticeByToast(2, '失败!');
     expect(toasts.made[0].options).toMatchObject({ message: '错误2：失败！', position: 'top' });

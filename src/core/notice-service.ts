@@ -20,11 +20,19 @@ export class NoticeService {
   loading: Overlay | null = null;
   /** Marks the indicator being created: a dismiss that comes before it exists must still remove it. */
   private ticket: object | null = null;
+  /** The `showLoading` call whose indicator is up or being created; none when the slot is empty. */
+  private owner: object | null = null;
+
+  /** Who showed the indicator now up: a reply closes it only when its own call showed it. */
+  loadingOwner(): object | null {
+    return this.owner;
+  }
 
   async showLoading(): Promise<void> {
     // One slot: a second call replaces the indicator that is up (or still being created).
     const ticket = {};
     this.ticket = ticket;
+    this.owner = ticket;
     const previous = this.loading;
     this.loading = null;
     if (previous) await previous.dismiss();
@@ -43,7 +51,10 @@ export class NoticeService {
     this.loading = overlay;
   }
 
-  async dismissLoading(): Promise<void> {
+  /** With `owner`, only that call's indicator is dismissed; one shown since stays up. */
+  async dismissLoading(owner?: object | null): Promise<void> {
+    if (owner !== undefined && owner !== this.owner) return;
+    this.owner = null;
     this.ticket = null;
     const overlay = this.loading;
     this.loading = null;

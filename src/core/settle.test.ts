@@ -1,4 +1,5 @@
-import { throwError } from 'rxjs';
+import { Subject, throwError } from 'rxjs';
+import type { ApiResponse } from './records';
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from './settle';
 import { noticeFake, reply } from './testing';
@@ -8,9 +9,11 @@ const failure = () => throwError(() => new Error('offline'));
 describe('settle', () => {
   it('a success closes the loader, then runs ok with the typed reply', () => {
     const notice = noticeFake();
+    void notice.showLoading();
     const ok = vi.fn((res: { data: { n: number } }) => res.data.n);
     settle(reply<{ n: number }>({ n: 3 }), notice, { ok });
     expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(notice.loadingOwner()).toBeNull();
     expect(ok).toHaveReturnedWith(3);
     expect(notice.showMsg).not.toHaveBeenCalled();
   });
@@ -46,5 +49,35 @@ describe('settle', () => {
     const notice = noticeFake();
     settle(reply(1), notice, { keepLoading: true });
     expect(notice.dismissLoading).not.toHaveBeenCalled();
+  });
+
+  describe('a reply closes only the indicator its own call showed', () => {
+    it('one shown by a later call stays up; its refusal or failure is a toast alone', () => {
+      const notice = noticeFake();
+      const replies = [new Subject<ApiResponse<unknown>>(), new Subject<ApiResponse<unknown>>()];
+      void notice.showLoading();
+      const first = notice.loadingOwner();
+      settle(replies[0], notice);
+      settle(replies[1], notice, { failed: undefined });
+      // Another screen opens meanwhile and shows its own indicator.
+      void notice.showLoading();
+      const later = notice.loadingOwner();
+      replies[0].next({ code: 1, msg: '', data: null });
+      replies[1].error(new Error('offline'));
+      expect(notice.dismissLoading).toHaveBeenCalledExactlyOnceWith(first);
+      expect(notice.loadingOwner()).toBe(later);
+      expect(notice.showMsg).not.toHaveBeenCalled();
+      expect(notice.showToast).toHaveBeenCalledExactlyOnceWith('接口异常!!!');
+    });
+
+    it('a call made with no indicator up closes none that came after it', () => {
+      const notice = noticeFake();
+      const reply$ = new Subject<ApiResponse<unknown>>();
+      settle(reply$, notice);
+      void notice.showLoading();
+      reply$.next({ code: 1, msg: '', data: null });
+      expect(notice.dismissLoading).not.toHaveBeenCalled();
+      expect(notice.loadingOwner()).not.toBeNull();
+    });
   });
 });

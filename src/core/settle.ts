@@ -1,10 +1,13 @@
 import type { Observable, Subscription } from 'rxjs';
+import { MSG_ERROR_API } from './notice-service';
 import type { ApiResponse } from './records';
 
 /** The part of `NoticeService` a reply ends with. */
 export interface ReplyNotice {
   showMsg(msg?: string): unknown;
-  dismissLoading(): unknown;
+  showToast(msg: string): unknown;
+  dismissLoading(owner?: object | null): unknown;
+  loadingOwner(): object | null;
 }
 
 /** How one call ends on screen. Each outcome not given takes the usual one. */
@@ -24,26 +27,38 @@ export interface Outcome<T> {
 /**
  * One call's reply as the shopper sees it: a success closes the loading indicator and runs
  * `ok`; a refusal shows the server's `msg`; a failure shows the default text.
+ *
+ * The indicator closed is the one up when the call was made (the screen shows it just before),
+ * and only while it is still up: a reply that comes after another screen showed its own leaves
+ * that one alone, and a call made with none up closes none.
  */
 export function settle<T>(
   reply$: Observable<ApiResponse<T>>,
   notice: ReplyNotice,
   outcome: Outcome<T> = {},
 ): Subscription {
+  const mine = notice.loadingOwner();
+  const othersUp = () => {
+    const up = notice.loadingOwner();
+    return up !== null && up !== mine;
+  };
+  // Left out, not undefined: only a left-out message gets the default text.
+  const toast = (...msg: [string?]) =>
+    othersUp() ? notice.showToast(msg[0] ?? MSG_ERROR_API) : notice.showMsg(...msg);
   return reply$.subscribe({
     next: (res) => {
       if (res.code > 0) {
-        if (!outcome.keepLoading) void notice.dismissLoading();
+        if (!outcome.keepLoading && mine !== null) void notice.dismissLoading(mine);
         outcome.ok?.(res);
       } else if (outcome.refused === undefined) {
-        void notice.showMsg(res.msg);
+        void toast(res.msg);
       } else if (outcome.refused !== 'silent') {
         outcome.refused(res);
       }
       outcome.always?.();
     },
     error: (error: unknown) => {
-      if (outcome.failed === undefined) void notice.showMsg();
+      if (outcome.failed === undefined) void toast();
       else if (outcome.failed !== 'silent') outcome.failed(error);
       outcome.always?.();
     },

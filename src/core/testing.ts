@@ -40,10 +40,19 @@ export function reply<T = unknown>(
 
 /** A stand-in for the loading indicator and toasts that records every call. */
 export function noticeFake() {
+  // Like the real service: one slot, held by the call that showed the indicator.
+  let owner: object | null = null;
   return {
-    showLoading: vi.fn(async () => {}),
-    dismissLoading: vi.fn(async () => {}),
-    showMsg: vi.fn(async (_msg?: string) => {}),
+    showLoading: vi.fn(async () => {
+      owner = {};
+    }),
+    dismissLoading: vi.fn(async (by?: object | null) => {
+      if (by === undefined || by === owner) owner = null;
+    }),
+    loadingOwner: vi.fn(() => owner),
+    showMsg: vi.fn(async (_msg?: string) => {
+      owner = null;
+    }),
     showToast: vi.fn(async (_msg: string) => {}),
   };
 }

@@ -146,4 +146,15 @@ describe('SaleItemComponent', () => {
     expect(notice.showMsg).toHaveBeenLastCalledWith();
     expect(item.ismark).toBe(0);
   });
+
+  it("a heart's reply leaves the indicator of a screen opened meanwhile", () => {
+    const { c, item } = render({});
+    c.markItem();
+    void notice.showLoading();
+    const other = notice.loadingOwner();
+    replies[0].next({ code: 1, msg: '', data: null });
+    expect(item.ismark).toBe(1);
+    expect(notice.dismissLoading).not.toHaveBeenCalled();
+    expect(notice.loadingOwner()).toBe(other);
+  });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { Subject, type Observable } from 'rxjs';
+import { Subject, isObservable, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -36,7 +36,9 @@ function setup(
     _connsignee: undefined as unknown,
     getDefaultConsignee: vi.fn(
       (_p: Record<string, unknown>): Observable<ApiResponse> =>
-        reply(defaultConsignee, defaultConsignee ? 1 : 0),
+        isObservable(defaultConsignee)
+          ? (defaultConsignee as Observable<ApiResponse>)
+          : reply(defaultConsignee, defaultConsignee ? 1 : 0),
     ),
     addOrder: vi.fn(
       (_p: Record<string, unknown>): Observable<ApiResponse> => reply({ order_no: 'NO1' }),
@@ -97,6 +99,19 @@ describe('PayPage, new order', () => {
     late.next({ code: 1, msg: '', data: { id: 3 } });
     screen.ionViewWillEnter();
     expect(screen.userConsignee).toEqual({ id: 8 });
+  });
+
+  it('the default address arriving late leaves the indicator of the screen opened since', () => {
+    const late = new Subject<ApiResponse>();
+    const { screen, notice } = setup({ items: [cartLine(11, '20', 1)] }, 'ios', late);
+    // The coupon screen opens over the checkout and shows its indicator.
+    void notice.showLoading();
+    const coupons = notice.loadingOwner();
+    late.next({ code: 1, msg: '', data: { id: 3 } });
+    screen.ionViewWillEnter();
+    expect(screen.userConsignee).toEqual({ id: 3 });
+    expect(notice.loadingOwner()).toBe(coupons);
+    expect(notice.dismissLoading).not.toHaveBeenCalled();
   });
 
   it('without an address sends nothing', () => {

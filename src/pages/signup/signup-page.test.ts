@@ -26,8 +26,12 @@ function setup(params: Record<string, unknown> = {}) {
     goview: vi.fn(async (flag = 0) => void calls.push(`goview(${flag})`)),
   };
   const notice = noticeFake();
-  notice.showLoading.mockImplementation(async () => void calls.push('showLoading'));
-  notice.dismissLoading.mockImplementation(async () => void calls.push('dismissLoading'));
+  const show = notice.showLoading.getMockImplementation()!;
+  const dismiss = notice.dismissLoading.getMockImplementation()!;
+  notice.showLoading.mockImplementation(async () => (calls.push('showLoading'), show()));
+  notice.dismissLoading.mockImplementation(
+    async (by) => (calls.push('dismissLoading'), dismiss(by)),
+  );
   notice.showMsg.mockImplementation(async (m?: string) => void calls.push(`showMsg(${m ?? ''})`));
   const nav = navFake();
   nav.dismissModal.mockImplementation(
