@@ -1,14 +1,6 @@
 import type { Sale } from '../core/records';
 
-/**
- * An activity id that reads as the whole number 0 marks a sale without activity. An empty or
- * missing id is an activity sale: the server leaves it blank only on activity records.
- */
-export function isNoActivity(activityId: unknown): boolean {
-  if (typeof activityId === 'number') return activityId === 0;
-  if (typeof activityId === 'string') return activityId.trim() !== '' && Number(activityId) === 0;
-  return false;
-}
+export { isNoActivity } from '../core/pricing-rules';
 
 /** Milliseconds until the sale starts by the server's own clock; 0 once it has started. */
 export function msUntilStart(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mailFeeText, priceCheckout, type PricedLine } from './pricing-rules';
+import { mailFeeText, priceCheckout, salePrice, type PricedLine } from './pricing-rules';
 
 const line = (price: string, num: unknown, id: unknown = 1, isact = 'off'): PricedLine =>
   isact === 'on'
@@ -73,5 +73,22 @@ describe('priceCheckout', () => {
   ])('writes the fee row for a fee of %d and goods of %s: %s', (minMail, goods, text) => {
     const summary = priceCheckout([line(goods, 1)], { freeMail: 88, minMail });
     expect(mailFeeText(summary, 88)).toBe(text);
+  });
+});
+
+describe('salePrice', () => {
+  const sale = { act_price: '4248', original_price: '4999' };
+  const sku = { act_price: '19.9', original_price: '29' };
+  it.each([
+    ['no activity, number 0', 0, undefined, '4999'],
+    ['no activity, text "0"', '0', undefined, '4999'],
+    ['activity 7', 7, undefined, '4248'],
+    ['activity "12"', '12', undefined, '4248'],
+    ['activity left blank', '', undefined, '4248'],
+    ['activity missing', undefined, undefined, '4248'],
+    ['activity, a variant chosen', 7, sku, '19.9'],
+    ['no activity, a variant chosen', '0', sku, '29'],
+  ])('%s → %s', (_, activity_id, variant, expected) => {
+    expect(salePrice({ ...sale, activity_id }, variant)).toBe(expected);
   });
 });

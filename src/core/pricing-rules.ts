@@ -10,6 +10,32 @@ export interface PricedLine {
   num?: unknown;
 }
 
+/**
+ * An activity id that reads as the whole number 0 marks a sale without activity. An empty or
+ * missing id is an activity sale: the server leaves it blank only on activity records.
+ */
+export function isNoActivity(activityId: unknown): boolean {
+  if (typeof activityId === 'number') return activityId === 0;
+  if (typeof activityId === 'string') return activityId.trim() !== '' && Number(activityId) === 0;
+  return false;
+}
+
+/** The sale fields that say which price applies. */
+export interface PricedSale {
+  activity_id?: unknown;
+  act_price?: unknown;
+  original_price?: unknown;
+}
+
+/**
+ * The price a sale sells at, wherever it is shown or charged: `act_price` for an activity sale,
+ * else `original_price`; a chosen variant's own prices when one is given.
+ */
+export function salePrice(sale: PricedSale, sku?: Omit<PricedSale, 'activity_id'>): unknown {
+  const source = sku ?? sale;
+  return isNoActivity(sale.activity_id) ? source.original_price : source.act_price;
+}
+
 /** The activity price applies only while the line says so. */
 export function unitPrice(line: PricedLine): unknown {
   return isOn(line.isact) ? line.act_price : line.original_price;

@@ -167,6 +167,22 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('the flash row and the feed show the price that applies, the market price struck', () => {
+    const { render } = create();
+    const priced = [
+      { id: 1, activity_id: 3, act_price: '4248', original_price: '4999', market_price: '5999' },
+      { id: 2, activity_id: '0', act_price: '1', original_price: '99', market_price: '129' },
+    ];
+    last('getTagSales').reply.next(ok(priced));
+    last('saleall').reply.next(ok(priced));
+    const texts = (sel: string) =>
+      [...render().querySelectorAll(sel)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+    expect(texts('.ms-price .now')).toEqual(['¥ 4248', '¥ 99']);
+    expect(texts('.ms-price del')).toEqual(['¥ 5999', '¥ 129']);
+    expect(texts('.feed-price')).toEqual(['¥ 4248 ¥ 5999', '¥ 99 ¥ 129']);
+    expect(texts('.feed-price del')).toEqual(['¥ 5999', '¥ 129']);
+  });
+
   it('opens only banners of type "sale", by the id in url', () => {
     const { page } = create();
     page.openBannerItem({ type: 'link', url: 'http://x' });

@@ -29,6 +29,7 @@ import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Banner, Sale } from '../../core/records';
 import { cdnUrl } from '../../core/picture-rules';
+import { salePrice } from '../../core/pricing-rules';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
@@ -85,6 +86,7 @@ export class HomePage implements OnInit {
   readonly feed = new ListPager<Sale>(this.pageSize);
   /** The latest first feed page could not reach the server: the empty feed offers a retry. */
   protected readonly offline = signal(false);
+  protected readonly salePrice = salePrice;
   /** Whether the first feed reply has been painted; Swiper, the refresher and the pager wait for it. */
   protected feedSettled = false;
 

@@ -133,6 +133,15 @@ describe('SaleDetailPage', () => {
     expect(page.saleItem).toEqual({ id: '', name: '' });
   });
 
+  it.each([
+    ['an activity sale', {}, '¥ 18 ¥ 50'],
+    ['a sale without activity', { activity_id: 0 }, '¥ 28 ¥ 50'],
+  ])('the price line of %s shows the price that applies', (_, patch, line) => {
+    const { text, load } = create();
+    load(full(patch));
+    expect(text('.price')).toBe(line);
+  });
+
   it('shows the description with line breaks and without active content', () => {
     const { render, load } = create();
     load(full());

@@ -33,6 +33,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { CartLine, Sale, Sku } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
 import { cdnUrl } from '../../core/picture-rules';
+import { salePrice } from '../../core/pricing-rules';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { CountdownSaleComponent } from '../../components/countdown-sale/countdown-sale';
@@ -114,6 +115,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   protected readonly equalsNum = equalsNum;
   protected readonly isOn = isOn;
   protected readonly stockOf = stockOf;
+  protected readonly salePrice = salePrice;
 
   constructor() {
     addIcons({ add, remove, heart, heartOutline, chevronBack, shareSocialOutline });

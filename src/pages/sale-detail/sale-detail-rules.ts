@@ -1,6 +1,6 @@
 import { fenToYuan, lineFen } from '../../core/money';
 import type { Sale, Sku } from '../../core/records';
-import { isNoActivity } from '../../components/sale-rules';
+import { salePrice } from '../../core/pricing-rules';
 
 /** Largest quantity when the sale sets no limit of its own. */
 export const NO_LIMIT = 9999;
@@ -37,15 +37,9 @@ function stockFigure(raw: unknown): number {
   return Number.NaN;
 }
 
-/** Unit price: activity sales sell at `act_price`, others at `original_price`; the variant's when one is chosen. */
-export function unitPrice(sale: Sale, sku: Sku | undefined): unknown {
-  const source: Sale | Sku = sku ?? sale;
-  return isNoActivity(sale.activity_id) ? source.original_price : source.act_price;
-}
-
 /** The amount of the choice in yuan, worked out in whole fen ("19.9" × 3 → 59.7). */
 export function priceOf(sale: Sale, sku: Sku | undefined, num: number): number {
-  return fenToYuan(lineFen(unitPrice(sale, sku), num));
+  return fenToYuan(lineFen(salePrice(sale, sku), num));
 }
 
 /** The quantity after a tap on "+": bounded by the sale's limit and the variant's stock. */

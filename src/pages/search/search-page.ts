@@ -33,7 +33,7 @@ import { UserService } from '../../core/user-service';
 import { MoneyPipe } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
-import { isNoActivity } from '../../components/sale-rules';
+import { salePrice } from '../../core/pricing-rules';
 import { ImgLoaderDirective } from '../../components/img-loader';
 
 export type { Completable };
@@ -41,11 +41,11 @@ export type { Completable };
 /** The search bar reports a change only after this long without typing. */
 export const SEARCH_DEBOUNCE_MS = 1000;
 
-/** The price a result is sold at: `original_price` outside an activity, else `act_price`. */
+/** The price a result is sold at. */
 export function resultPrice(
   sale: Pick<Sale, 'activity_id' | 'original_price' | 'act_price'>,
 ): Money | undefined {
-  return isNoActivity(sale.activity_id) ? sale.original_price : sale.act_price;
+  return salePrice(sale) as Money | undefined;
 }
 
 /** The avatar's picture path; a list of several paths shows its first. */
