@@ -211,11 +211,14 @@ describe('BrandsalePage favourites', () => {
   });
 
   it('draws one card per favourite, and the placeholder when there are none', async () => {
-    const { user, open } = setup({ page: 'mark' });
+    const { user, open, nav } = setup({ page: 'mark' });
     user.getUserMarks.mockReturnValue(reply([]));
     let fixture = open();
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('nodata-def')).not.toBeNull();
+    const empty = fixture.nativeElement as HTMLElement;
+    expect(empty.querySelector('nodata-def .nodata-text')?.textContent).toBe('暂无收藏');
+    empty.querySelector<HTMLButtonElement>('nodata-def button')!.click();
+    expect(nav.selectTab).toHaveBeenCalledExactlyOnceWith(0);
 
     user.getUserMarks.mockReturnValue(reply(sales(3)));
     fixture = open();

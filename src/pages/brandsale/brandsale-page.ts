@@ -152,6 +152,11 @@ export class BrandsalePage implements OnInit {
     return cssBackground(this.user._CDN_, path);
   }
 
+  /** "去逛逛" under an empty favourites list: the home tab, where the sales are. */
+  goShopping(): void {
+    void this.nav.selectTab(0);
+  }
+
   goBack(): void {
     void this.nav.pop();
   }

@@ -47,6 +47,22 @@ function setup(params: Record<string, unknown> = {}) {
 describe('ConsigneePage list', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
+  it('no addresses: the placeholder says 暂无收货地址 and 添加新地址 opens the form', () => {
+    const { fixture, screen, user, nav } = setup();
+    user.getConsignee.mockReturnValue(reply([]));
+    screen.ionViewWillEnter();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('nodata-def .nodata-text')?.textContent).toBe('暂无收货地址');
+    const action = el.querySelector<HTMLButtonElement>('nodata-def button')!;
+    expect(action.textContent).toBe('添加新地址');
+    action.click();
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('ConsigneePage', {
+      page: 'add',
+      pageTitle: '添加地址',
+    });
+  });
+
   it('a refused first load shows the placeholder and no message', () => {
     const { screen, user, notice } = setup();
     user.getConsignee.mockReturnValue(reply(null, 0, 'no'));

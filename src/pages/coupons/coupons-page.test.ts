@@ -53,6 +53,15 @@ const choosing = { page: 'canuse', pageTitle: '可用优惠券', order_sale_amou
 describe('CouponsPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
+  it('no coupons: the placeholder says 暂无优惠券 and offers nothing to tap', async () => {
+    const { fixture } = setup({}, { code: 1, msg: '', data: [] });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('nodata-def .nodata-text')?.textContent).toBe('暂无优惠券');
+    expect(el.querySelector('nodata-def button')).toBeNull();
+  });
+
   it('asks for usable coupons when choosing, all coupons in list mode', () => {
     expect(setup(choosing).user.getUserCoupons).toHaveBeenCalledWith({
       user_id: 7,

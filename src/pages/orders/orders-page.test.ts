@@ -443,9 +443,14 @@ describe('OrdersPage view', () => {
     expect(flat(blocks[1])).not.toContain('备注:');
   });
 
-  it('shows the placeholder when there are no orders', async () => {
-    const { fixture } = setup({}, []);
+  it('no orders: the placeholder says 暂无订单, and 去逛逛 leads to the home tab', async () => {
+    const { fixture, nav } = setup({}, []);
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).querySelector('nodata-def')).not.toBeNull();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('nodata-def .nodata-text')?.textContent).toBe('暂无订单');
+    const action = el.querySelector<HTMLButtonElement>('nodata-def button')!;
+    expect(action.textContent).toBe('去逛逛');
+    action.click();
+    expect(nav.selectTab).toHaveBeenCalledExactlyOnceWith(0);
   });
 });

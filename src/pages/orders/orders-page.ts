@@ -245,6 +245,11 @@ export class OrdersPage implements OnInit {
     void this.nav.push('PayPage', { items: order, order_id: order.id, frompage: 'order' });
   }
 
+  /** "去逛逛" under an empty list: the home tab, where the sales are. */
+  goShopping(): void {
+    void this.nav.selectTab(0);
+  }
+
   watchDelivey(order: Order): void {
     void this.nav.push('DeliveredPage', { items: order });
   }
