@@ -56,6 +56,8 @@ describe('ConsigneePage list', () => {
     expect(el.querySelector('nodata-def .nodata-text')?.textContent).toBe('暂无收货地址');
     const action = el.querySelector<HTMLButtonElement>('nodata-def button')!;
     expect(action.textContent).toBe('添加新地址');
+    // One way to add, not two side by side.
+    expect(el.querySelector('.actions ion-button')).toBeNull();
     action.click();
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('ConsigneePage', {
       page: 'add',
