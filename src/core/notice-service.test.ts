@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LOADING_MAKER, TOAST_MAKER } from './overlays';
-import { NoticeService, noticeText } from './notice-service';
+import { NoticeService, TOAST_ANCHOR, headerOnTop, noticeText } from './notice-service';
 
 class FakeOverlay {
   presented = false;
@@ -45,14 +45,17 @@ describe('NoticeService', () => {
   let notice: NoticeService;
   let loadings: FakeController;
   let toasts: FakeController;
+  let anchor: HTMLElement | undefined;
 
   beforeEach(() => {
+    anchor = undefined;
     loadings = new FakeController();
     toasts = new FakeController();
     TestBed.configureTestingModule({
       providers: [
         { provide: LOADING_MAKER, useValue: loadings },
         { provide: TOAST_MAKER, useValue: toasts },
+        { provide: TOAST_ANCHOR, useValue: () => anchor },
       ],
     });
     notice = TestBed.inject(NoticeService);
@@ -115,6 +118,26 @@ describe('NoticeService', () => {
     await notice.dismissLoading(notice.loadingOwner());
     expect(loadings.made[1].dismissed).toBe(true);
     expect(notice.loadingOwner()).toBeNull();
+  });
+
+  it('places a top toast below the header on top, keeping its position and 1500 ms', async () => {
+    anchor = document.createElement('ion-header');
+    await notice.showToast('已加入购物车');
+    await notice.showMsg('x', notice.TOAST_POS_BOTTOM);
+    expect(toasts.made.map((t) => t.options)).toEqual([
+      { message: '已加入购物车', duration: 1500, position: 'top', positionAnchor: anchor },
+      { message: 'x', duration: 1500, position: 'bottom' },
+    ]);
+  });
+
+  it('headerOnTop: the header under the top edge, or none when something else covers it', () => {
+    const header = document.createElement('ion-header');
+    const title = header.appendChild(document.createElement('ion-title'));
+    const at = (hit: Element | null) =>
+      ({ defaultView: { innerWidth: 390 }, elementFromPoint: () => hit }) as unknown as Document;
+    expect(headerOnTop(at(title))).toBe(header);
+    expect(headerOnTop(at(document.createElement('ion-backdrop')))).toBeUndefined();
+    expect(headerOnTop(at(null))).toBeUndefined();
   });
 
   it('shows showNoticeByToast at the top', async () => {

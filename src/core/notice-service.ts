@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { equalsNum } from './loose';
 import { LOADING_MAKER, TOAST_MAKER, type Overlay } from './overlays';
 
@@ -6,11 +6,30 @@ export type ToastPosition = 'top' | 'bottom' | 'middle';
 
 export const MSG_ERROR_API = '接口异常!!!';
 
+/**
+ * The header on top of the screen now (a modal's, else the shown page's), below which a top
+ * toast is placed so the header's buttons stay usable; none when something else covers the top.
+ */
+export function headerOnTop(doc: Document): HTMLElement | undefined {
+  const width = doc.defaultView?.innerWidth ?? 0;
+  const hit = width > 0 && doc.elementFromPoint ? doc.elementFromPoint(width / 2, 1) : null;
+  return hit?.closest<HTMLElement>('ion-header') ?? undefined;
+}
+
+export const TOAST_ANCHOR = new InjectionToken<() => HTMLElement | undefined>('TOAST_ANCHOR', {
+  providedIn: 'root',
+  factory: () => {
+    const doc = inject(DOCUMENT);
+    return () => headerOnTop(doc);
+  },
+});
+
 /** The blocking loading indicator (one at a time) and the short toasts of every screen. */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
   private readonly loadingCtrl = inject(LOADING_MAKER);
   private readonly toastCtrl = inject(TOAST_MAKER);
+  private readonly toastAnchor = inject(TOAST_ANCHOR);
 
   readonly TOAST_POS_TOP: ToastPosition = 'top';
   readonly TOAST_POS_BOTTOM: ToastPosition = 'bottom';
@@ -62,7 +81,10 @@ export class NoticeService {
   }
 
   async showToast(msg: string, position: ToastPosition = 'top'): Promise<Overlay> {
-    const toast = await this.toastCtrl.create({ message: msg, duration: 1500, position });
+    const options: Record<string, unknown> = { message: msg, duration: 1500, position };
+    const anchor = position === 'top' ? this.toastAnchor() : undefined;
+    if (anchor) options['positionAnchor'] = anchor;
+    const toast = await this.toastCtrl.create(options);
     await toast.present();
     return toast;
   }
