@@ -130,14 +130,16 @@ describe('NoticeService', () => {
     ]);
   });
 
-  it('headerOnTop: the header under the top edge, or none when something else covers it', () => {
+  it('headerOnTop: the topmost header at the top edge, looking through overlays', () => {
     const header = document.createElement('ion-header');
     const title = header.appendChild(document.createElement('ion-title'));
-    const at = (hit: Element | null) =>
-      ({ defaultView: { innerWidth: 390 }, elementFromPoint: () => hit }) as unknown as Document;
-    expect(headerOnTop(at(title))).toBe(header);
-    expect(headerOnTop(at(document.createElement('ion-backdrop')))).toBeUndefined();
-    expect(headerOnTop(at(null))).toBeUndefined();
+    const under = document.createElement('ion-header');
+    const at = (...hits: Element[]) =>
+      ({ defaultView: { innerWidth: 390 }, elementsFromPoint: () => hits }) as unknown as Document;
+    const loading = document.createElement('ion-loading');
+    expect(headerOnTop(at(loading, title, under))).toBe(header);
+    expect(headerOnTop(at(loading, document.createElement('ion-content')))).toBeUndefined();
+    expect(headerOnTop(at())).toBeUndefined();
   });
 
   it('shows showNoticeByToast at the top', async () => {

@@ -8,12 +8,17 @@ export const MSG_ERROR_API = '接口异常!!!';
 
 /**
  * The header on top of the screen now (a modal's, else the shown page's), below which a top
- * toast is placed so the header's buttons stay usable; none when something else covers the top.
+ * toast is placed so the header's buttons stay usable. Overlays passing over it (an indicator
+ * on its way out, another toast) are looked through; none when no header is at the top.
  */
 export function headerOnTop(doc: Document): HTMLElement | undefined {
   const width = doc.defaultView?.innerWidth ?? 0;
-  const hit = width > 0 && doc.elementFromPoint ? doc.elementFromPoint(width / 2, 1) : null;
-  return hit?.closest<HTMLElement>('ion-header') ?? undefined;
+  if (width <= 0 || !doc.elementsFromPoint) return undefined;
+  for (const hit of doc.elementsFromPoint(width / 2, 1)) {
+    const header = hit.closest<HTMLElement>('ion-header');
+    if (header) return header;
+  }
+  return undefined;
 }
 
 export const TOAST_ANCHOR = new InjectionToken<() => HTMLElement | undefined>('TOAST_ANCHOR', {
