@@ -168,6 +168,50 @@ describe('TagsalePage', () => {
     expect(render().querySelector('.tag.selected')?.textContent?.trim()).toBe('全部');
   });
 
+  describe('an offline first load offers 网络不给力 + 重试', () => {
+    const retryButton = (el: HTMLElement) => {
+      expect(el.querySelector('nodata-def .nodata-text')?.textContent).toBe('网络不给力');
+      const button = el.querySelector<HTMLButtonElement>('nodata-def button')!;
+      expect(button.textContent).toBe('重试');
+      return button;
+    };
+
+    it("brands unreachable: 重试 asks for the brands again, then the first brand's sales", () => {
+      const { page, render } = create();
+      named('brand')[0].reply.error(new Error('offline'));
+      retryButton(render()).click();
+      expect(notice['showLoading']).toHaveBeenCalledTimes(2);
+      expect(named('brand')).toHaveLength(2);
+      named('brand')[1].reply.next(ok(brands));
+      expect(page.tagselected).toBe(brands[0]);
+      expect(named('categorySale')[0].params).toMatchObject({ id: 3, start: 0 });
+      named('categorySale')[0].reply.next(ok(sales(10)));
+      const el = render();
+      expect(el.querySelectorAll('sale-item')).toHaveLength(10);
+      expect(el.querySelector('nodata-def')).toBeNull();
+      expect(page.sales.hasMore).toBe(true);
+    });
+
+    it("sales unreachable: 重试 asks for the chosen brand's first page again", () => {
+      const { render } = create();
+      named('brand')[0].reply.next(ok(brands));
+      named('categorySale')[0].reply.error(new Error('offline'));
+      retryButton(render()).click();
+      expect(named('brand')).toHaveLength(1);
+      expect(named('categorySale')[1].params).toMatchObject({ id: 3, start: 0 });
+      named('categorySale')[1].reply.next(ok([]));
+      const el = render();
+      expect(el.querySelector('nodata-def')).not.toBeNull();
+      expect(el.querySelector('nodata-def button')).toBeNull();
+    });
+
+    it('a refused brand list is no network fault: no retry is offered', () => {
+      const { render } = create();
+      named('brand')[0].reply.next({ code: 0, msg: '维护中', data: null });
+      expect(render().querySelector('nodata-def button')).toBeNull();
+    });
+  });
+
   it('shows the refusal and leaves the column empty', () => {
     const { page } = create();
     named('brand')[0].reply.next({ code: 0, msg: '维护中', data: null });

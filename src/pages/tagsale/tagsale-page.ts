@@ -4,6 +4,7 @@ import {
   Component,
   OnInit,
   inject,
+  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,6 +19,7 @@ import { SideMenu } from '../../core/side-menu';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { tap } from 'rxjs';
 
 import { CategoryService } from '../../core/category-service';
 import { sameId } from '../../core/loose';
@@ -67,6 +69,10 @@ export class TagsalePage implements OnInit {
   tagselected: Tag | undefined;
   /** Sales of the chosen brand; `sales.hasMore` is the infinite-scroll switch. */
   readonly sales = new ListPager<Sale>(this.pageSize);
+  /** The latest first load could not reach the server: the empty list offers a retry. */
+  protected readonly offline = signal(false);
+  /** The brand list came from the server; until then "全部" only stands in for it. */
+  private brandsLoaded = false;
 
   constructor() {
     addIcons({ search });
@@ -78,10 +84,17 @@ export class TagsalePage implements OnInit {
 
   ngOnInit(): void {
     void this.notice.showLoading();
+    this.loadBrands();
+  }
+
+  /** The brand list, then the first brand's sales. */
+  private loadBrands(): void {
     settle(this.category.brand({}), this.notice, {
       // The first brand's sale list closes the indicator.
       keepLoading: true,
       ok: (res) => {
+        this.brandsLoaded = true;
+        this.offline.set(false);
         this.tags = Array.isArray(res.data) ? res.data : [];
         this.tagselected = this.tags[0];
         this.cdr.markForCheck();
@@ -98,19 +111,34 @@ export class TagsalePage implements OnInit {
         this.tagselected = this.tags[0];
         // No sale list was asked for, so the loader must not ask for a second page of it.
         this.sales.hasMore = false;
+        this.offline.set(true);
         this.cdr.markForCheck();
         void this.notice.showMsg();
       },
     });
   }
 
+  /** "重试" on the offline list: the brand list if it never came, else the brand's first page. */
+  retry(): void {
+    void this.notice.showLoading();
+    this.sales.reset();
+    if (this.brandsLoaded) this.initData();
+    else this.loadBrands();
+  }
+
   /** First page of the chosen brand, replacing the list. */
   initData(): void {
     const tag = this.tagselected;
     if (!tag) return;
+    const ticket = this.sales.ticket();
+    const settled = (failed: boolean) => {
+      if (!this.sales.isStale(ticket)) this.offline.set(failed);
+    };
     loadFirstPage(
       this.sales,
-      this.user.categorySale(this.requestFor(tag, this.sales.firstParams())),
+      this.user
+        .categorySale(this.requestFor(tag, this.sales.firstParams()))
+        .pipe(tap({ next: () => settled(false), error: () => settled(true) })),
       {
         notice: this.notice,
         done: () => this.cdr.markForCheck(),
