@@ -71,10 +71,7 @@ test.describe('orders', () => {
     await expect(pay).toContainText('钢化膜');
     await expectAccessible(page, 'pay again');
     await payOnCheckout(page, pay, '模拟成功', '查看订单');
-    // Back on the list, which shows what it last loaded until it is loaded again.
-    await expect(unpaid).toHaveCount(before);
-    await chooseSegment(orders, '全部');
-    await chooseSegment(orders, '待付款');
+    // Back on the list, which loads again: the paid order no longer waits for payment.
     await expect(unpaid).toHaveCount(before - 1);
     await expect(unpaid.first()).toContainText('车载支架');
 

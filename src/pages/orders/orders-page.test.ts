@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatMoney } from '../../components/money.pipe';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { OrderEvents } from '../../core/order-events';
 import type { ApiResponse, Order } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import {
@@ -375,6 +376,26 @@ describe('OrdersPage actions', () => {
     screen.saveRemark(target, '改一下');
     expect(notice.showMsg).toHaveBeenCalledWith('已超过24小时');
     expect(target.user_remark).toBe('周末送');
+  });
+
+  it('shown again after a payment ended, the list loads again; shown again otherwise, not', () => {
+    const { screen, user, notice } = setup({ page: 'waitpay' });
+    expect(user.getOrders).toHaveBeenCalledTimes(1);
+    screen.ionViewWillEnter();
+    expect(user.getOrders).toHaveBeenCalledTimes(1);
+
+    // The checkout paid the order and pops back to this list.
+    user.getOrders.mockReturnValue(reply([]));
+    TestBed.inject(OrderEvents).paymentEnded();
+    screen.ionViewWillEnter();
+    expect(user.getOrders).toHaveBeenCalledTimes(2);
+    expect(user.getOrders).toHaveBeenLastCalledWith(
+      expect.objectContaining({ status: 'waitpay', start: 0 }),
+    );
+    expect(notice.showLoading).toHaveBeenCalledTimes(2);
+    expect(screen.orderItem).toEqual([]);
+    screen.ionViewWillEnter();
+    expect(user.getOrders).toHaveBeenCalledTimes(2);
   });
 
   it('pay again, tracking and a line open their screens with the right records', () => {

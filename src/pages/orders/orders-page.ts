@@ -36,6 +36,7 @@ import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { OrderEvents } from '../../core/order-events';
 import type { Order, OrderLine, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import {
@@ -104,6 +105,7 @@ export class OrdersPage implements OnInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly orderEvents = inject(OrderEvents);
 
   protected readonly segments = ORDER_SEGMENTS;
   /** The segment to open with; the shopper moves between segments from there. */
@@ -113,6 +115,8 @@ export class OrdersPage implements OnInit {
   readonly pageSize = 10;
   /** The list is absent until the first successful load (`pager.loaded`). */
   private readonly pager = new ListPager<Order>(this.pageSize);
+  /** The payments ended when the list was last asked for; a later one makes it stale. */
+  private paymentsSeen = this.orderEvents.paymentsEnded();
 
   constructor() {
     addIcons({ arrowBack, fingerPrint });
@@ -135,7 +139,16 @@ export class OrdersPage implements OnInit {
     return this.userService._CDN_;
   }
 
+  /** Back from a payment (the checkout pops to this list): the paid order has a new state. */
+  ionViewWillEnter(): void {
+    if (this.orderEvents.paymentsEnded() === this.paymentsSeen) return;
+    this.pager.reset();
+    void this.notice.showLoading();
+    this.loadOrder();
+  }
+
   loadOrder(refresher?: Completable): void {
+    this.paymentsSeen = this.orderEvents.paymentsEnded();
     // A reply for a segment the shopper has left is dropped; the newer load ends the wait.
     loadFirstPage(this.pager, this.userService.getOrders(this.request(this.pager.firstParams())), {
       notice: this.notice,

@@ -4,6 +4,7 @@ import { Subject, isObservable, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { OrderEvents } from '../../core/order-events';
 import { DevicePlatform } from '../../core/platform';
 import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
@@ -46,6 +47,8 @@ function setup(
     addWXOrder: vi.fn(
       (_p: Record<string, unknown>): Observable<ApiResponse> => reply({ prepayid: 'x' }),
     ),
+    delCarts: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(null)),
+    _cartNeedFresh: false,
   };
   const notice = noticeFake();
   const nav = navFake();
@@ -152,6 +155,7 @@ describe('PayPage, new order', () => {
       await flush();
       expect(alerts.opts?.header).toBe('支付成功');
       expect(alerts.opts?.message).toBe('感谢你对Orvane的支持');
+      expect(TestBed.inject(OrderEvents).paymentsEnded()).toBe(1);
     },
   );
 
@@ -167,6 +171,8 @@ describe('PayPage, new order', () => {
     await flush();
     expect(alerts.opts?.header).toBe('支付失败');
     expect(alerts.opts?.message).toBe('你可以在订单列表重新支付');
+    // A failed payment ends too: the order list is not trusted to be as it was.
+    expect(TestBed.inject(OrderEvents).paymentsEnded()).toBe(1);
   });
 
   it('a refused order shows the server text and may be tried again', () => {
@@ -177,6 +183,21 @@ describe('PayPage, new order', () => {
     expect(notice.showMsg).toHaveBeenCalledWith('库存不足');
     screen.goPayment();
     expect(user.addOrder).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a buy-now left without an order', { buynow: true }, false, [{ user_id: 7, cart_id: 11 }]],
+    ['a buy-now that placed its order', { buynow: true }, true, []],
+    ['a checkout from the cart', {}, false, []],
+    ['an order paid again', { buynow: true, order_id: 5, frompage: 'order' }, false, []],
+  ])('%s: the cart lines deleted on closing', (_, params, order, deleted) => {
+    const { screen, user } = setup({ items: [cartLine(11, '20', 1)], ...params });
+    screen.ionViewWillEnter();
+    if (order) screen.goPayment();
+    screen.ngOnDestroy();
+    expect(user.delCarts.mock.calls.map(([p]) => p)).toEqual(deleted);
+    // The cart shows the line gone when it is next shown.
+    if (deleted.length > 0) expect(user._cartNeedFresh).toBe(true);
   });
 
   it('clears the address, coupon and area choice when destroyed', () => {

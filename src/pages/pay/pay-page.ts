@@ -32,6 +32,7 @@ import { filled } from '../../core/loose';
 import { fenToFixed } from '../../core/money';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { OrderEvents } from '../../core/order-events';
 import { DevicePlatform } from '../../core/platform';
 import type { CartLine, Consignee, Coupon, Order, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
@@ -106,6 +107,7 @@ export class PayPage implements OnInit, OnDestroy {
   private readonly wechat = inject(WechatBridge);
   private readonly alerts = inject(AlertController);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly orderEvents = inject(OrderEvents);
 
   readonly pageTitle = '确认订单';
   /** The cart lines to check out, or the unpaid order to pay again. */
@@ -114,6 +116,8 @@ export class PayPage implements OnInit, OnDestroy {
   readonly order_id = input<unknown>('');
   /** Where the checkout was opened from: "sale", "cart" or "order". */
   readonly frompage = input<unknown>('sale');
+  /** Opened by 立刻购买: its one cart line was made for this checkout alone. */
+  readonly buynow = input(false, { transform: (given: unknown) => given === true });
   readonly account: UserRecord | undefined = this.userService._user;
   sales: CartLine[] = [];
   userConsignee?: Consignee;
@@ -122,6 +126,8 @@ export class PayPage implements OnInit, OnDestroy {
   order: CheckoutSummary = priceCheckout([], { freeMail: NaN, minMail: 0 });
   /** An order request is on its way; a second tap would place the order twice. */
   private placing = false;
+  /** The server took the order: its cart lines are the order's now. */
+  private ordered = false;
 
   constructor() {
     addIcons({ arrowBack });
@@ -178,6 +184,18 @@ export class PayPage implements OnInit, OnDestroy {
     this.userService._orderCoupons = undefined;
     this.userService._orderConsignee = undefined;
     this.userService._connsignee = undefined;
+    if (this.buynow() && !this.isPayAgain && !this.ordered) this.dropBuyNowLines();
+  }
+
+  /** A buy-now left without an order takes back the cart line made for it. */
+  private dropBuyNowLines(): void {
+    for (const line of this.sales) {
+      settle(
+        this.userService.delCarts({ user_id: this.account?.id, cart_id: line.id }),
+        this.notice,
+        { ok: () => (this.userService._cartNeedFresh = true), refused: 'silent', failed: 'silent' },
+      );
+    }
   }
 
   protected back(): void {
@@ -237,6 +255,7 @@ export class PayPage implements OnInit, OnDestroy {
     void this.notice.showLoading();
     settle(this.userService.addOrder(req), this.notice, {
       ok: (res) => {
+        this.ordered = true;
         const orderNo = String(res.data?.order_no ?? '');
         if (this.paytype === 'alipay') this.openAliPay(orderNo, amountFen);
         else this.getWechatOrder(orderNo);
@@ -291,6 +310,8 @@ export class PayPage implements OnInit, OnDestroy {
   }
 
   async showConfirm(title: string, message: string): Promise<void> {
+    // Whichever button is taken, an order list shown next must not keep the order's old state.
+    this.orderEvents.paymentEnded();
     const alert = await this.alerts.create({
       header: title,
       message,

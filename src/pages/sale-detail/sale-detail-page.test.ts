@@ -281,8 +281,19 @@ describe('SaleDetailPage', () => {
     expect(named('addCart')).toHaveLength(1);
     const line = { id: 77, sale_id: 5 };
     named('addCart')[0].reply.next(ok(line));
-    expect(nav.push).toHaveBeenCalledWith('PayPage', { items: [line] });
+    expect(nav.push).toHaveBeenCalledWith('PayPage', { items: [line], buynow: true });
     expect(notice.dismissLoading).toHaveBeenCalled();
+  });
+
+  it("a buy-now line is the checkout's own: 加入购物车 still puts the choice in afterwards", () => {
+    const { page, load } = create();
+    load(full());
+    page.skuSelected(skuB);
+    page.goPay();
+    named('addCart')[0].reply.next(ok({ id: 77 }));
+    expect(page.isCart).toBe(false);
+    page.addCart();
+    expect(named('addCart')).toHaveLength(2);
   });
 
   it('pushes nothing when the purchase is refused', () => {

@@ -225,10 +225,9 @@ export class SaleDetailPage implements OnInit, OnDestroy {
       return;
     }
     if (!this.checkBuy()) return;
-    this.sendCart((line) => {
-      this.isCart = true;
-      void this.nav.push('PayPage', { items: [line.data] });
-    });
+    // The line is the checkout's own: it goes with an order, or is taken back when the checkout
+    // closes without one, so the choice is not left "in the cart" here.
+    this.sendCart((line) => void this.nav.push('PayPage', { items: [line.data], buynow: true }));
   }
 
   async showAlert(): Promise<void> {
