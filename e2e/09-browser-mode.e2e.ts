@@ -21,6 +21,8 @@ test('in a plain browser, sharing says the WeChat or Weibo app is missing', asyn
   await detail.getByRole('button', { name: '分享' }).click();
   await page.getByText('分享给好友').click();
   await expectToast(page, '您没有安装微信！');
+  // The toast leaves the header free, so the next tap may come while the sheet still closes.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
   await detail.getByRole('button', { name: '分享' }).click();
   await page.getByText('分享到微博').click();
