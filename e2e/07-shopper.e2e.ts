@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import { enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
+import { enterAt, enterShop, expectToast, logIn, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
 import { nativeInput } from './support/inputs';
 import { back, chooseArea, openMyPage } from './support/screens';
@@ -10,12 +10,6 @@ async function openedMenu(page: Page) {
   const menu = page.locator('ion-menu[menu-id="brands"]');
   await expect(menu).toHaveClass(/show-menu/);
   return menu;
-}
-
-/** Opens the app at an address and enters the shop from the launch page, which stays first. */
-async function enterAt(page: Page, address: string): Promise<void> {
-  await page.goto(address);
-  await page.getByText('进入Orvane').click();
 }
 
 test.describe('what a shopper meets', () => {

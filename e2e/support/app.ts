@@ -17,6 +17,12 @@ export async function enterShop(page: Page): Promise<void> {
   await expect(screen(page, 'page-home').locator('.feed-card').first()).toBeVisible();
 }
 
+/** Opens the app at an address and enters the shop from the launch page, which stays first. */
+export async function enterAt(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.getByText('进入Orvane').click();
+}
+
 const TAB_INDEX = { 'tab-box': 0, 'tab-discount': 1, 'tab-cart': 2, 'tab-account': 3 } as const;
 
 export function tab(page: Page, name: keyof typeof TAB_INDEX): Locator {

@@ -10,7 +10,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(),
-    provideIonicFrame(),
+    // The Android key goes through the frame's own handler (back-key.ts), one step a press.
+    provideIonicFrame({ hardwareBackButton: false }),
     { provide: AppNavigator, useExisting: FrameNavigator },
     provideBridges(),
     provideDeviceBridges(),

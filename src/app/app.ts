@@ -3,17 +3,21 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  Injector,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { Capacitor } from '@capacitor/core';
 import { DevicePlatform } from '../core/platform';
 import { log } from '../core/logger';
 import { ImgLoader } from '../components/img-loader';
 import { FrameNav } from './frame-nav';
 import { FrameNavigator, NavStack } from './navigator';
 import { DeepLinks } from './deep-link';
+import { ShopHistory, reopensAt } from './history';
+import { BackKey, listenForBackKey } from './back-key';
 import {
   configureImages,
   configureNativeChrome,
@@ -53,9 +57,15 @@ export class App implements AfterViewInit {
     void domReady().then(() => configureNativeChrome());
     // The address names a screen to open behind the launch page (`/pass`, `/sale-detail?id=1`);
     // on a phone, app links do.
+    // A reload on a screen whose parameters the address could not carry opens its tab instead.
     const links = inject(DeepLinks);
-    links.open(location.href, document.baseURI);
+    links.open(location.href, document.baseURI, reopensAt(history.state));
     void domReady().then(() => listenForAppLinks((url) => links.open(url)));
+    inject(ShopHistory).start();
+    if (Capacitor.getPlatform() === 'android') {
+      const injector = inject(Injector);
+      void domReady().then(() => listenForBackKey(() => injector.get(BackKey).press()));
+    }
   }
 
   ngAfterViewInit(): void {

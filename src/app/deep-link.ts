@@ -1,31 +1,25 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AppNavigator, PageName, PageParams } from '../core/navigation';
+import { AppNavigator, PageName, PageParams, PageParamsOf } from '../core/navigation';
+import { AddressQuery, PAGE_NAMES, TAB_ROOTS, needsLogin, pageInfo } from '../core/page-registry';
 import { log } from '../core/logger';
 import { UserService } from '../core/user-service';
-import { ACCOUNT_PAGES, LOGIN_TABS, PAGES, PageEntry, TAB_ROOTS } from './pages';
-
-/** A screen named by an address: `/pass`, `/sale-detail?id=101`, `orvane://welcome`. */
-export interface DeepLink {
-  page: PageName;
-  params: PageParams;
-}
-
-/** The frame itself: an address that names it opens nothing more than the shop. */
-const FRAME_PAGES: readonly PageName[] = ['TutorialPage', 'MenuPage', 'TabsPage'];
-/** Screens that close themselves as modals; on a stack they could not be left. */
-const MODAL_PAGES: readonly PageName[] = ['LoginPage', 'SignupPage'];
+import { paramsFromAddress } from './address';
 
 /**
- * The screen an address names by its last path segment, with its query as navigation
- * parameters. `id` alone also stands for `item` = {id}, the record the sale and brand screens
- * load by. Web addresses are read below the app's base; other schemes (app links) may carry
- * the segment as their host.
+ * A screen named by an address: `/pass`, `/sale-detail?id=101`, `orvane://welcome`. `params`
+ * is null when the address names none of the screen's viewing modes.
  */
-export function parseDeepLink(
-  address: string,
-  base = 'http://localhost/',
-  registry: Partial<Record<PageName, PageEntry>> = PAGES,
-): DeepLink | null {
+export interface DeepLink {
+  page: PageName;
+  params: PageParams | null;
+}
+
+/**
+ * The screen an address names by its last path segment, with its query read as the registry
+ * says that screen's address carries it. Web addresses are read below the app's base; other
+ * schemes (app links) may carry the segment as their host.
+ */
+export function parseDeepLink(address: string, base = 'http://localhost/'): DeepLink | null {
   let url: URL;
   try {
     url = new URL(address, base);
@@ -41,19 +35,13 @@ export function parseDeepLink(
   const parts = [...(web ? [] : [url.host]), ...path.split('/')].filter((p) => p !== '');
   const segment = decodeSegment(parts.at(-1));
   if (!segment) return null;
-  const page = (Object.keys(registry) as PageName[]).find((name) => {
-    const entry = registry[name];
-    return entry !== undefined && entry.segment === segment;
-  });
+  const page = PAGE_NAMES.find((name) => pageInfo(name).segment === segment);
   if (!page) return null;
-  const params: PageParams = {};
+  const query: AddressQuery = {};
   url.searchParams.forEach((value, key) => {
-    if (key !== '__proto__') params[key] = value;
+    if (key !== '__proto__') query[key] = value;
   });
-  if (params['id'] !== undefined && params['item'] === undefined) {
-    params['item'] = { id: params['id'] };
-  }
-  return { page, params };
+  return { page, params: paramsFromAddress(page, query) };
 }
 
 function decodeSegment(part: string | undefined): string {
@@ -69,7 +57,9 @@ function decodeSegment(part: string | undefined): string {
  * Opens the screen an address names, once the shop's frame stands: the launch page stays the
  * first screen, and the screen comes on the home tab's stack above the home screen. A tab's
  * root selects its tab (asking for a login where a tap would); login and signup open as the
- * modals they are; a shopper's own records ask a logged-out shopper to log in instead.
+ * modals they are; a shopper's own records ask a logged-out shopper to log in instead; an
+ * address that cannot reopen its screen (a checkout, a parcel, a choosing mode) opens the root
+ * of the screen's tab.
  */
 @Injectable({ providedIn: 'root' })
 export class DeepLinks {
@@ -79,10 +69,14 @@ export class DeepLinks {
   private pending: DeepLink | null = null;
   private frameReady = false;
 
-  /** An address the app was opened at, or an app link that arrived. */
-  open(address: string, base?: string): void {
-    const link = parseDeepLink(address, base);
-    if (!link || FRAME_PAGES.includes(link.page)) return;
+  /**
+   * An address the app was opened at, or an app link that arrived. `reopens` false: the address
+   * was the app's own for a screen it could not carry (a reload there), so only its tab opens.
+   */
+  open(address: string, base?: string, reopens = true): void {
+    const parsed = parseDeepLink(address, base);
+    if (!parsed || pageInfo(parsed.page).frame) return;
+    const link = reopens ? parsed : { page: parsed.page, params: null };
     if (!this.frameReady) {
       // A phone may report its launch link twice (launch address and link event): it waits once.
       this.pending = link;
@@ -106,21 +100,25 @@ export class DeepLinks {
 
   private async route(link: DeepLink): Promise<void> {
     log.debug('打开链接:', link.page);
-    const tab = TAB_ROOTS.indexOf(link.page);
-    if (tab >= 0) {
+    const info = pageInfo(link.page);
+    const user = () => this.injector.get(UserService);
+    if (info.tabRoot !== undefined || link.params === null) {
+      const tab = info.tabRoot ?? info.tab ?? 0;
       await this.nav.selectTab(tab);
       // As a tap on the tab would: the cart and the personal page ask for a login.
-      const user = this.injector.get(UserService);
-      if (LOGIN_TABS.includes(tab) && !user.checkLogin()) await user.needLogin();
-    } else if (MODAL_PAGES.includes(link.page)) {
-      await this.nav.presentModal(link.page, link.params);
-    } else if (ACCOUNT_PAGES.includes(link.page) && !this.injector.get(UserService).checkLogin()) {
+      if (needsLogin(TAB_ROOTS[tab], {}) && !user().checkLogin()) await user().needLogin();
+      return;
+    }
+    const params = link.params as PageParamsOf<typeof link.page>;
+    if (info.modal !== undefined) {
+      await this.nav.presentModal(link.page, params);
+    } else if (needsLogin(link.page, params) && !user().checkLogin()) {
       // Nobody's orders or addresses to show: an empty account screen would be a dead end.
       await this.nav.selectTab(0);
-      await this.injector.get(UserService).needLogin();
+      await user().needLogin();
     } else {
       await this.nav.selectTab(0);
-      await this.nav.pushOnTab(0, link.page, link.params);
+      await this.nav.pushOnTab(0, link.page, params);
     }
   }
 }

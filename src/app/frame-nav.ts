@@ -36,6 +36,39 @@ const LIFECYCLE = [
   'ionViewWillUnload',
 ] as const;
 
+/** A screen the frame built: its component, the parameters it was opened with, its instance. */
+export interface FrameView {
+  component: Type<unknown>;
+  params: Record<string, unknown>;
+  instance: unknown;
+}
+
+// Shared by every delegate: a screen's host element to its view, and its instance to its host.
+const views = new WeakMap<
+  HTMLElement,
+  FrameView & { ref: ComponentRef<unknown>; off: () => void }
+>();
+const hosts = new WeakMap<object, HTMLElement>();
+
+/** The screen drawn in this element, if the frame built it. */
+export function frameView(host: Element | undefined | null): FrameView | undefined {
+  return host ? views.get(host as HTMLElement) : undefined;
+}
+
+/** The screen a modal or other container shows, if the frame built it. */
+export function viewInside(container: Element): FrameView | undefined {
+  for (const el of container.querySelectorAll(':scope > *, :scope > * > *')) {
+    const view = frameView(el);
+    if (view) return view;
+  }
+  return undefined;
+}
+
+/** The element a screen instance is drawn in, if the frame built it. */
+export function hostOf(instance: object): HTMLElement | undefined {
+  return hosts.get(instance);
+}
+
 /**
  * Builds the screens that ion-nav and the modals show, each navigation parameter set as the
  * screen's input of that name. A parameter the screen does not declare is dropped: some
@@ -45,11 +78,6 @@ const LIFECYCLE = [
  * Angular's forms and every value accessor into the first download.
  */
 export class FrameDelegate implements ViewDelegate {
-  private readonly views = new WeakMap<
-    HTMLElement,
-    { ref: ComponentRef<unknown>; off: () => void }
-  >();
-
   constructor(
     private readonly environment: EnvironmentInjector,
     private readonly parent: Injector,
@@ -79,14 +107,16 @@ export class FrameDelegate implements ViewDelegate {
     // Runs the init hooks and first bindings now (zoneless, nothing else would before
     // ion-nav fires the first lifecycle event), so a nested ion-nav sees its root in time.
     ref.changeDetectorRef.detectChanges();
-    this.views.set(host, { ref, off });
+    views.set(host, { ref, off, component, params: { ...params }, instance: ref.instance });
+    hosts.set(ref.instance as object, host);
     return Promise.resolve(host);
   }
 
   removeViewFromDom(_container: HTMLElement, view: HTMLElement): Promise<void> {
-    const entry = this.views.get(view);
+    const entry = views.get(view);
     if (entry) {
-      this.views.delete(view);
+      views.delete(view);
+      hosts.delete(entry.instance as object);
       entry.off();
       entry.ref.destroy();
     }

@@ -20,6 +20,9 @@ import { PageEntry } from './pages';
 import { TabsPage } from './tabs/tabs-page';
 import { noticeFake } from '../core/testing';
 
+/** Parameters the registry's types would refuse: the frame must still drop what is undeclared. */
+const undeclared = (params: Record<string, unknown>) => params as never;
+
 /** What the stand-in screens saw: the parameters their inputs took, and lifecycle calls. */
 const events: string[] = [];
 const handed: { name: string; params: Record<string, unknown> }[] = [];
@@ -231,8 +234,11 @@ describe('FrameNavigator on the root stack', () => {
     const complaints = vi.spyOn(console, 'error');
     const { frame, root } = setup();
     await frame.setRootOfApp('HomePage', { item: { id: 0 } });
-    await frame.push('SaleDetailPage', { item: { id: 9 }, page: 'x' });
-    const handle = await frame.presentModal('LoginPage', { userId: 7, hiddenback: true });
+    await frame.push('SaleDetailPage', undeclared({ item: { id: 9 }, page: 'x' }));
+    const handle = await frame.presentModal(
+      'LoginPage',
+      undeclared({ userId: 7, hiddenback: true }),
+    );
     expect(handed).toEqual([
       { name: 'HomePage', params: { item: { id: 0 } } },
       { name: 'SaleDetailPage', params: { item: { id: 9 } } },
@@ -263,7 +269,7 @@ describe('FrameNavigator on the root stack', () => {
   it('sets a parameter a screen declares as an input, and destroys a screen once popped', async () => {
     const { frame, root } = setup();
     await frame.setRootOfApp('HomePage');
-    await frame.push('AreaPage', { areaId: '310000' });
+    await frame.push('AreaPage', undeclared({ areaId: '310000' }));
     expect(stack(root)[1]).toBe('AreaPage 310000');
     await frame.pop();
     expect(events).toContain('AreaPage:destroyed');

@@ -1,15 +1,17 @@
-import {
-  Injectable,
-  Injector,
-  Type,
-  inject,
-  ɵgetHostElement as getHostElement,
-} from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { modalController } from '@ionic/core/components';
-import { AppNavigator, ModalHandle, PageName, PageParams } from '../core/navigation';
+import {
+  AppNavigator,
+  ModalHandle,
+  PageName,
+  PageParams,
+  PageParamsOf,
+  isBackGuard,
+} from '../core/navigation';
 import { NoticeService } from '../core/notice-service';
 import { log } from '../core/logger';
-import { frameDelegate } from './frame-nav';
+import { addressOf } from './address';
+import { frameDelegate, frameView, hostOf } from './frame-nav';
 import { PAGES, PageEntry, modalTitle, pageEntry } from './pages';
 
 export const NOT_OPEN_YET = '该功能暂未开放';
@@ -23,6 +25,16 @@ export interface NavStack {
   setRoot(component: unknown, componentProps?: PageParams | null): Promise<boolean>;
   getLength(): Promise<number>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
+  /** Ionic's iOS swipe from the left edge, which pops the stack by itself. */
+  swipeGesture?: boolean;
+}
+
+/** A screen on the shown stack, as the address bar names it. */
+export interface ShownScreen {
+  element: HTMLElement;
+  page: PageName | undefined;
+  params: PageParams;
 }
 
 /** What the tab bar offers the navigator (TabsPage registers itself). */
@@ -51,6 +63,11 @@ export class FrameNavigator extends AppNavigator {
   registry: Partial<Record<PageName, PageEntry>> = PAGES;
   private root: NavStack | null = null;
   private tabs: TabsHost | null = null;
+  /** The page name of each screen component the registry loaded. */
+  private readonly names = new WeakMap<Type<unknown>, PageName>();
+  private readonly listeners: (() => void)[] = [];
+  /** The swipe setting a guarded screen turned off, by stack. */
+  private readonly swipeKept = new WeakMap<NavStack, boolean | undefined>();
 
   attachRoot(nav: NavStack): void {
     this.root = nav;
@@ -72,7 +89,60 @@ export class FrameNavigator extends AppNavigator {
       void this.notice.showToast(NOT_OPEN_YET);
       return null;
     }
-    return entry.load();
+    const component = await entry.load();
+    this.names.set(component, page);
+    return component;
+  }
+
+  /** Called after every change of the shown stack or tab (the history follows it). */
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The shown stack changed: a push, a pop, a swipe, another tab. */
+  changed(): void {
+    void this.current().then((nav) => nav && this.guardSwipe(nav));
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The shown stack: its root and the screens above it, in order; null before a frame stands. */
+  async shownStack(): Promise<{ root: ShownScreen | null; pushed: ShownScreen[] } | null> {
+    const nav = await this.current();
+    if (!nav) return null;
+    const screens: ShownScreen[] = [];
+    const length = await nav.getLength();
+    for (let i = 0; i < length; i++) {
+      const element = (await nav.getByIndex(i))?.element;
+      const view = frameView(element);
+      if (element && view) {
+        screens.push({ element, page: this.names.get(view.component), params: view.params });
+      }
+    }
+    return { root: screens[0] ?? null, pushed: screens.slice(1) };
+  }
+
+  /** Whether the shown stack has a screen above its root. */
+  async canPop(): Promise<boolean> {
+    const nav = await this.current();
+    return nav !== null && (await nav.getLength()) > 1;
+  }
+
+  /** Asks the top screen of a stack whether it may be left. */
+  private async mayLeave(nav: NavStack): Promise<boolean> {
+    const screen = frameView((await nav.getActive())?.element)?.instance;
+    return !isBackGuard(screen) || (await screen.mayGoBack());
+  }
+
+  /** A guarded screen cannot be swiped away: its guard would not be asked. */
+  private async guardSwipe(nav: NavStack): Promise<void> {
+    const screen = frameView((await nav.getActive())?.element)?.instance;
+    if (isBackGuard(screen)) {
+      if (!this.swipeKept.has(nav)) this.swipeKept.set(nav, nav.swipeGesture);
+      nav.swipeGesture = false;
+    } else if (this.swipeKept.has(nav)) {
+      nav.swipeGesture = this.swipeKept.get(nav);
+      this.swipeKept.delete(nav);
+    }
   }
 
   private async current(): Promise<NavStack | null> {
@@ -80,15 +150,27 @@ export class FrameNavigator extends AppNavigator {
     return this.root;
   }
 
-  async push(page: PageName, params?: PageParams): Promise<void> {
+  async push<N extends PageName>(page: N, params?: PageParamsOf<N>): Promise<void> {
     const component = await this.resolve(page);
     const nav = await this.current();
-    if (component && nav) await nav.push(component, params ?? {});
+    if (component && nav) await nav.push(component, { ...params });
+    this.changed();
   }
 
   async pop(): Promise<void> {
+    await this.back();
+  }
+
+  /**
+   * One step back, as the screen's arrow, the browser's back and the Android key take it: false
+   * when the stack is at its root or its top screen's guard keeps it.
+   */
+  async back(): Promise<boolean> {
     const nav = await this.current();
-    if (nav && (await nav.getLength()) > 1) await nav.pop();
+    if (!nav || (await nav.getLength()) <= 1 || !(await this.mayLeave(nav))) return false;
+    await nav.pop();
+    this.changed();
+    return true;
   }
 
   async popBack(count: number): Promise<void> {
@@ -98,19 +180,21 @@ export class FrameNavigator extends AppNavigator {
     // Never past the root: a stack always keeps its first screen.
     const target = Math.max(0, length - 1 - Math.floor(count));
     if (target < length - 1) await nav.popTo(target);
+    this.changed();
   }
 
   async popToRoot(): Promise<void> {
     const nav = await this.current();
     if (nav && (await nav.getLength()) > 1) await nav.popToRoot();
+    this.changed();
   }
 
-  async setRootOfApp(page: PageName, params?: PageParams): Promise<void> {
+  async setRootOfApp<N extends PageName>(page: N, params?: PageParamsOf<N>): Promise<void> {
     const component = await this.resolve(page);
-    if (component && this.root) await this.root.setRoot(component, params ?? {});
+    if (component && this.root) await this.root.setRoot(component, { ...params });
   }
 
-  async presentModal(page: PageName, params?: PageParams): Promise<ModalHandle> {
+  async presentModal<N extends PageName>(page: N, params?: PageParamsOf<N>): Promise<ModalHandle> {
     const component = await this.resolve(page);
     if (!component) return NO_MODAL;
     // The modal element is a large part of Ionic and no first screen opens one.
@@ -119,10 +203,14 @@ export class FrameNavigator extends AppNavigator {
     // The frame's delegate builds the screen, as it does on the stacks.
     const modal = await modalController.create({
       component,
-      componentProps: params ?? {},
+      componentProps: { ...params },
       delegate: frameDelegate(this.injector),
-      // Ionic moves the label onto its dialog element, so the dialog has a name.
-      htmlAttributes: { 'aria-label': modalTitle(page, params) },
+      // Ionic moves the label onto its dialog element, so the dialog has a name; the history
+      // entry the modal takes shows its address.
+      htmlAttributes: {
+        'aria-label': modalTitle(page, params as PageParams),
+        'data-address': JSON.stringify(addressOf(page, params as PageParams)),
+      },
     });
     await modal.present();
     return modal;
@@ -145,25 +233,30 @@ export class FrameNavigator extends AppNavigator {
     if (this.tabs) await this.tabs.select(index);
   }
 
-  async setTabRoot(index: number, page: PageName, params?: PageParams): Promise<void> {
+  async setTabRoot<N extends PageName>(
+    index: number,
+    page: N,
+    params?: PageParamsOf<N>,
+  ): Promise<void> {
     const component = await this.resolve(page);
-    if (component && this.tabs) await this.tabs.setRoot(index, component, params ?? {});
+    if (component && this.tabs) await this.tabs.setRoot(index, component, { ...params });
+    this.changed();
   }
 
-  async pushOnTab(index: number, page: PageName, params?: PageParams): Promise<void> {
+  async pushOnTab<N extends PageName>(
+    index: number,
+    page: N,
+    params?: PageParamsOf<N>,
+  ): Promise<void> {
     const component = await this.resolve(page);
     if (!component || !this.tabs) return;
     const nav = await this.tabs.stackOf(index);
-    await nav.push(component, params ?? {});
+    await nav.push(component, { ...params });
+    this.changed();
   }
 
   isRootScreen(component: object): boolean {
-    let host: Element | null;
-    try {
-      host = getHostElement(component);
-    } catch {
-      return false; // not a component instance
-    }
+    const host = hostOf(component);
     const nav = host?.parentElement;
     if (!host || !nav || nav.tagName !== 'ION-NAV') return false;
     // The stack's views sit in the nav in stack order; the first one is its root.

@@ -4,30 +4,9 @@
  * and the frame (src/app) decides which stack that lands on.
  */
 
-/** Every screen the registry knows, by its page name. */
-export type PageName =
-  | 'AreaPage'
-  | 'BrandsalePage'
-  | 'CartsPage'
-  | 'CouponsPage'
-  | 'DeliveredPage'
-  | 'ConsigneePage'
-  | 'LoginPage'
-  | 'ForgetPage'
-  | 'HomePage'
-  | 'MyPage'
-  | 'MenuPage'
-  | 'PassPage'
-  | 'OrdersPage'
-  | 'PayPage'
-  | 'SearchPage'
-  | 'SaleDetailPage'
-  | 'SignupPage'
-  | 'TabsPage'
-  | 'TagsalePage'
-  | 'WelcomePage'
-  | 'TutorialPage'
-  | 'SettingPage';
+import type { PageName, PageParamsOf } from './page-registry';
+
+export type { PageName, PageParamsOf } from './page-registry';
 
 /** The side menu of brands: the home and brand screens' menu buttons open it. */
 export const BRANDS_MENU = 'brands';
@@ -35,23 +14,58 @@ export const BRANDS_MENU = 'brands';
 /** The navigation parameters handed to a screen: each one reaches the input of that name. */
 export type PageParams = Record<string, unknown>;
 
+/**
+ * A screen that may refuse to be left: every back step (its own arrow, the browser's back, the
+ * Android key, the iOS swipe) asks it first.
+ */
+export interface BackGuard {
+  mayGoBack(): boolean | Promise<boolean>;
+}
+
+export function isBackGuard(screen: unknown): screen is BackGuard {
+  return typeof (screen as Partial<BackGuard> | null)?.mayGoBack === 'function';
+}
+
+/**
+ * A modal screen with a way out of its own that a back step takes instead of a bare close (the
+ * login's "继续逛逛", which also leaves the tab that asked for it).
+ */
+export interface BackOut {
+  backOut(): Promise<void>;
+}
+
+export function hasBackOut(screen: unknown): screen is BackOut {
+  return typeof (screen as Partial<BackOut> | null)?.backOut === 'function';
+}
+
+/** A screen with its parameters, as a table of entries names it. */
+export type PageLink = { [N in PageName]: { page: N; params?: PageParamsOf<N> } }[PageName];
+
+/** Pushes a link from a table; its name and parameters were checked together when written. */
+export function pushLink(nav: AppNavigator, link: PageLink): Promise<void> {
+  return nav.push(link.page, { ...link.params } as PageParamsOf<typeof link.page>);
+}
+
 export interface ModalHandle {
   dismiss(data?: unknown): Promise<boolean>;
 }
 
 export abstract class AppNavigator {
   /** Push onto the stack of the screen now shown (the selected tab's stack, or the root stack). */
-  abstract push(page: PageName, params?: PageParams): Promise<void>;
-  /** Pop the top screen of the current stack. */
+  abstract push<N extends PageName>(page: N, params?: PageParamsOf<N>): Promise<void>;
+  /** Pop the top screen of the current stack, if its guard lets it go. */
   abstract pop(): Promise<void>;
   /** Remove `count` screens from the top of the current stack in one step. */
   abstract popBack(count: number): Promise<void>;
   /** Pop the current stack back to its root. */
   abstract popToRoot(): Promise<void>;
   /** Replace the root of the root navigation ("n4"), e.g. with MenuPage. */
-  abstract setRootOfApp(page: PageName, params?: PageParams): Promise<void>;
+  abstract setRootOfApp<N extends PageName>(page: N, params?: PageParamsOf<N>): Promise<void>;
   /** Present a screen as a modal over everything. */
-  abstract presentModal(page: PageName, params?: PageParams): Promise<ModalHandle>;
+  abstract presentModal<N extends PageName>(
+    page: N,
+    params?: PageParamsOf<N>,
+  ): Promise<ModalHandle>;
   /** Close the top-most modal (a screen shown as a modal closes itself with this). */
   abstract dismissModal(data?: unknown): Promise<void>;
   /** Whether the side-menu frame with the tab bar is the root now. */
@@ -60,9 +74,17 @@ export abstract class AppNavigator {
   abstract selectedTab(): number;
   abstract selectTab(index: number): Promise<void>;
   /** Replace the root of one tab's stack without selecting it (side menu entries). */
-  abstract setTabRoot(index: number, page: PageName, params?: PageParams): Promise<void>;
+  abstract setTabRoot<N extends PageName>(
+    index: number,
+    page: N,
+    params?: PageParamsOf<N>,
+  ): Promise<void>;
   /** Push onto one tab's stack (side menu search). */
-  abstract pushOnTab(index: number, page: PageName, params?: PageParams): Promise<void>;
+  abstract pushOnTab<N extends PageName>(
+    index: number,
+    page: N,
+    params?: PageParamsOf<N>,
+  ): Promise<void>;
   /** Whether the given screen instance is the root of its stack (menu button of root screens). */
   abstract isRootScreen(component: object): boolean;
 }

@@ -17,6 +17,10 @@ export class SideMenu {
     return menuController.close(menuId);
   }
 
+  isOpen(menuId = BRANDS_MENU): Promise<boolean> {
+    return menuController.isOpen(menuId);
+  }
+
   toggle(menuId = BRANDS_MENU): Promise<boolean> {
     return menuController.toggle(menuId);
   }

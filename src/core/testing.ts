@@ -2,7 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { of, type Observable } from 'rxjs';
 import { vi } from 'vitest';
-import type { AppNavigator, PageName, PageParams } from './navigation';
+import type { AppNavigator, PageName, PageParams, PageParamsOf } from './navigation';
 import type { ApiResponse } from './records';
 import { AppSettings } from './settings';
 
@@ -63,20 +63,24 @@ export function noticeFake() {
  */
 export function navFake() {
   return {
-    push: vi.fn(async (_page: PageName, _params?: PageParams) => {}),
+    push: vi.fn(async <N extends PageName>(_page: N, _params?: PageParamsOf<N>) => {}),
     pop: vi.fn(async () => {}),
     popBack: vi.fn(async (_count: number) => {}),
     popToRoot: vi.fn(async () => {}),
-    setRootOfApp: vi.fn(async (_page: PageName, _params?: PageParams) => {}),
-    presentModal: vi.fn(async (_page: PageName, _params?: PageParams) => ({
+    setRootOfApp: vi.fn(async <N extends PageName>(_page: N, _params?: PageParamsOf<N>) => {}),
+    presentModal: vi.fn(async <N extends PageName>(_page: N, _params?: PageParamsOf<N>) => ({
       dismiss: vi.fn(async (_data?: unknown) => true),
     })),
     dismissModal: vi.fn(async (_data?: unknown) => {}),
     hasMenuFrame: vi.fn(() => true),
     selectedTab: vi.fn(() => 0),
     selectTab: vi.fn(async (_index: number) => {}),
-    setTabRoot: vi.fn(async (_index: number, _page: PageName, _params?: PageParams) => {}),
-    pushOnTab: vi.fn(async (_index: number, _page: PageName, _params?: PageParams) => {}),
+    setTabRoot: vi.fn(
+      async <N extends PageName>(_index: number, _page: N, _params?: PageParamsOf<N>) => {},
+    ),
+    pushOnTab: vi.fn(
+      async <N extends PageName>(_index: number, _page: N, _params?: PageParamsOf<N>) => {},
+    ),
     isRootScreen: vi.fn((_screen: object) => false),
   } satisfies AppNavigator;
 }

@@ -17,7 +17,7 @@ import { UserService } from '../../core/user-service';
 import { DeepLinks } from '../deep-link';
 import { FrameNav } from '../frame-nav';
 import { FrameNavigator, NavStack, TabsHost } from '../navigator';
-import { LOGIN_TABS, TAB_ROOTS } from '../pages';
+import { TAB_ROOTS, needsLogin } from '../../core/page-registry';
 import { TAB_ICONS } from './tab-icons';
 
 export interface TabDef {
@@ -128,6 +128,7 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
     this.selected.set(index);
     if (!wasCreated) await this.stackOf(index);
     await this.refreshBar();
+    this.frame.changed();
     fireLifecycle(leaving, 'ionViewDidLeave');
     fireLifecycle(entering, 'ionViewDidEnter');
   }
@@ -140,13 +141,19 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
 
   /** The cart and personal tabs ask for a login; the tab stays selected either way. */
   async changeTabs(index: number): Promise<void> {
-    if (LOGIN_TABS.includes(index) && !this.user.checkLogin()) await this.user.needLogin();
+    if (needsLogin(TAB_ROOTS[index], {}) && !this.user.checkLogin()) await this.user.needLogin();
   }
 
   private async activeElement(index: number): Promise<HTMLElement | undefined> {
     if (!this.created[index]) return undefined;
     const nav = await this.stackOf(index);
     return (await nav.getActive())?.element;
+  }
+
+  /** A stack finished a change, its own swipe back included. */
+  protected async stackChanged(): Promise<void> {
+    await this.refreshBar();
+    this.frame.changed();
   }
 
   protected async refreshBar(): Promise<void> {

@@ -23,7 +23,7 @@ function picker(taps: string[], failRead = false) {
   const notice = noticeFake();
   const pushes: Record<string, unknown>[] = [];
   const nav = navFake();
-  nav.push.mockImplementation(async (_p, params) => void pushes.push(params ?? {}));
+  nav.push.mockImplementation(async (_p, params) => void pushes.push({ ...params }));
   const open = (params: Record<string, unknown>) => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({

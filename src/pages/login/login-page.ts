@@ -65,4 +65,9 @@ export class LoginPage {
     if (!closedByGoview) await this.nav.dismissModal(INTO_SHOP);
     await this.userService.goview(1);
   }
+
+  /** The browser's back or the Android key leaves as "继续逛逛" does. */
+  backOut(): Promise<void> {
+    return this.browse();
+  }
 }

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, create, gift, heart, location, receipt, settings } from 'ionicons/icons';
 import { ImgLoaderDirective } from '../../components/img-loader';
-import { AppNavigator } from '../../core/navigation';
+import { AppNavigator, pushLink } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
@@ -100,6 +100,6 @@ export class MyPage {
   /** Every entry needs an account; without one a tap does nothing. */
   open(entry: MyEntry): void {
     if (!this.userService.checkLogin()) return;
-    void this.nav.push(entry.page, { ...entry.params });
+    void pushLink(this.nav, entry);
   }
 }

@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../core/records';
-import type { PageName, PageParams } from '../../core/navigation';
+import type { PageLink } from '../../core/navigation';
 
 /** The logged-out record's header picture: shipped with the app, not on the CDN. */
 export const APP_USERBG = '/assets/img/userbg.png';
@@ -21,20 +21,17 @@ export function countText(value: unknown): string {
   return String(value);
 }
 
-export interface MyEntry {
-  page: PageName;
-  params: PageParams;
-}
+export type MyEntry = PageLink;
 
 export const PROFILE_ENTRY: MyEntry = {
   page: 'SettingPage',
   params: { page: 'profile', pageTitle: '个人资料' },
 };
 
-export interface CountCell extends MyEntry {
+export type CountCell = MyEntry & {
   field: 'order_waitpay' | 'order_on' | 'order_delivered' | 'order_done';
   label: string;
-}
+};
 
 export const COUNT_CELLS: readonly CountCell[] = [
   { field: 'order_waitpay', label: '待付款', page: 'OrdersPage', params: { page: 'waitpay' } },
@@ -43,10 +40,10 @@ export const COUNT_CELLS: readonly CountCell[] = [
   { field: 'order_done', label: '待评价', page: 'OrdersPage', params: { page: 'done' } },
 ];
 
-export interface EntryRow extends MyEntry {
+export type EntryRow = MyEntry & {
   label: string;
   icon: string;
-}
+};
 
 export const ENTRY_ROWS: readonly EntryRow[] = [
   { label: '全部订单', icon: 'receipt', page: 'OrdersPage', params: { page: 'all' } },

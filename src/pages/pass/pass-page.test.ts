@@ -111,7 +111,7 @@ describe('PassPage check', () => {
 
     const [first, second] = nav.push.mock.calls.map(([page, params]) => {
       expect(page).toBe('SaleDetailPage');
-      return params!['item'] as Sale;
+      return (params as { item: Sale }).item;
     });
     expect(first.id).toBe(11);
     expect(second.id).toBe('12');
