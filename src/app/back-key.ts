@@ -55,6 +55,9 @@ export class BackKey {
   }
 
   private async step(): Promise<void> {
+    // The hint counts only for the press right after it.
+    const hintedAt = this.hintedAt;
+    this.hintedAt = null;
     const overlay = topOverlay(this.doc);
     if (overlay) {
       if (overlay.backdropDismiss !== false) await closeOverlay(overlay);
@@ -75,8 +78,7 @@ export class BackKey {
       return;
     }
     const now = this.now();
-    if (this.hintedAt !== null && now - this.hintedAt <= EXIT_WINDOW_MS) {
-      this.hintedAt = null;
+    if (hintedAt !== null && now - hintedAt <= EXIT_WINDOW_MS) {
       await this.exitApp();
       return;
     }

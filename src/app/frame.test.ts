@@ -9,13 +9,14 @@ import {
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, PageName } from '../core/navigation';
+import { AppNavigator, BackGuard, PageName } from '../core/navigation';
 import { NoticeService } from '../core/notice-service';
 import { UserService } from '../core/user-service';
 import { FrameNav } from './frame-nav';
 import { provideIonicFrame } from './ionic-providers';
 import { DeepLinks } from './deep-link';
 import { FrameNavigator, NOT_OPEN_YET, NavStack } from './navigator';
+import { ShopHistory } from './history';
 import { PageEntry } from './pages';
 import { TabsPage } from './tabs/tabs-page';
 import { noticeFake } from '../core/testing';
@@ -92,6 +93,16 @@ class Coupons extends StandIn {
 class Brandsale extends StandIn {
   readonly name = 'BrandsalePage';
 }
+/** Asks before it lets the shopper go back, as a screen with unsaved input would. */
+@Component({ selector: 'test-pass', template: TEMPLATE })
+class Guarded extends StandIn implements BackGuard {
+  readonly name = 'PassPage';
+  static allow = false;
+  mayGoBack(): boolean {
+    events.push('PassPage:asked');
+    return Guarded.allow;
+  }
+}
 @Component({ selector: 'test-login', template: TEMPLATE })
 class Login extends StandIn {
   readonly name = 'LoginPage';
@@ -129,6 +140,7 @@ const SHIPPED: Partial<Record<PageName, Type<StandIn>>> = {
   BrandsalePage: Brandsale,
   LoginPage: Login,
   SignupPage: Signup,
+  PassPage: Guarded,
 };
 const REGISTRY: Partial<Record<PageName, PageEntry>> = Object.fromEntries(
   Object.entries(SHIPPED).map(([name, component]) => [
@@ -402,4 +414,89 @@ describe('TabsPage', () => {
       expect(frame.selectedTab()).toBe(tab);
     },
   );
+});
+
+describe('ShopHistory', () => {
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    history.replaceState(null, '', '/');
+    Guarded.allow = false;
+    // As index.html has it: addresses are read and written below the app's base.
+    if (!document.querySelector('base'))
+      document.head.append(Object.assign(document.createElement('base'), { href: '/' }));
+  });
+
+  const depth = () => (history.state as { orvane?: number } | null)?.orvane ?? 0;
+  const address = () => location.pathname + location.search;
+
+  async function withHistory() {
+    const ctx = await withTabs(true);
+    TestBed.inject(ShopHistory).start();
+    ctx.frame.changed();
+    await until(() => history.state !== null, 'the first entry');
+    const home = () => stack(ctx.navs()[0]);
+    return { ...ctx, home };
+  }
+
+  it("writes each pushed screen's address, and the browser's back pops it", async () => {
+    const { frame, home } = await withHistory();
+    const length = history.length;
+    await frame.push('SaleDetailPage', { item: { id: 101 } });
+    await until(() => depth() === 1, 'the sale entry');
+    expect(address()).toBe('/sale-detail?id=101');
+    await frame.push('PayPage', { items: [{ id: 1 }] });
+    await until(() => depth() === 2, 'the checkout entry');
+    expect(address()).toBe('/pay');
+    expect(history.state).toEqual({ orvane: 2, carried: false });
+
+    history.back();
+    await until(() => home().length === 2, 'the checkout popped');
+    expect(address()).toBe('/sale-detail?id=101');
+    // The screen's own arrow goes back in the history too: pushing again adds no entry.
+    await frame.pop();
+    await until(() => depth() === 0, 'back on the first entry');
+    expect(home()).toEqual(['HomePage']);
+    expect(address()).toBe('/');
+    await frame.push('SaleDetailPage', { item: { id: 7 } });
+    await until(() => depth() === 1, 'a new sale entry');
+    // It took the place of the entries gone back over.
+    expect(history.length).toBe(length + 1);
+  });
+
+  it('a guarded screen keeps its entry when it refuses, and goes when it lets go', async () => {
+    const { frame, home, navs } = await withHistory();
+    const swipe = navs()[0].swipeGesture;
+    await frame.push('PassPage');
+    await until(() => depth() === 1, 'the pass entry');
+    // Its guard would not be asked by Ionic's swipe: the swipe is off while it is on top.
+    await until(() => navs()[0].swipeGesture === false, 'the swipe off');
+    expect(await frame.back()).toBe(false);
+
+    events.length = 0;
+    history.back();
+    await until(() => events.includes('PassPage:asked') && depth() === 1, 'the entry back');
+    expect(home()).toEqual(['HomePage', 'PassPage']);
+
+    Guarded.allow = true;
+    history.back();
+    await until(() => home().length === 1, 'the pass popped');
+    expect(depth()).toBe(0);
+    expect(navs()[0].swipeGesture).toBe(swipe);
+  });
+
+  it('a tab switch rewrites the entries to the tab shown, and a swipe pops in step', async () => {
+    const { frame, navs, tapTab } = await withHistory();
+    await frame.push('SaleDetailPage', { item: { id: 3 } });
+    await until(() => depth() === 1, 'the sale entry');
+    await tapTab(1);
+    await until(() => depth() === 0 && address() === '/tagsale', 'the tag sale tab');
+    await tapTab(0);
+    await until(() => depth() === 1, 'the sale entry again');
+    expect(address()).toBe('/sale-detail?id=3');
+
+    // Ionic's swipe pops the stack itself; the history follows.
+    await navs()[0].pop();
+    await until(() => depth() === 0, 'the first entry');
+    expect(address()).toBe('/');
+  });
 });

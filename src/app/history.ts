@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
 import { log } from '../core/logger';
 import { SideMenu } from '../core/side-menu';
 import { ScreenAddress, addressOf } from './address';
@@ -45,7 +45,7 @@ const GO_TIMEOUT_MS = 1000;
  * the new tab's stack, so no tab adds any.
  */
 @Injectable({ providedIn: 'root' })
-export class ShopHistory {
+export class ShopHistory implements OnDestroy {
   private readonly frame = inject(FrameNavigator);
   private readonly menu = inject(SideMenu);
   private readonly doc = inject(DOCUMENT);
@@ -60,24 +60,32 @@ export class ShopHistory {
   private arriving: (() => void) | null = null;
   private queue: Promise<void> = Promise.resolve();
   private started = false;
+  private readonly unlisten: (() => void)[] = [];
 
   start(): void {
     if (this.started) return;
     this.started = true;
     const history = this.win.history;
     history.scrollRestoration = 'manual';
-    this.win.addEventListener('popstate', (ev) => this.popped(ev.state));
-    for (const name of OVERLAY_OPENS) {
-      this.doc.addEventListener(name, (ev) => this.opened(ev.target, 'overlay'));
-    }
-    for (const name of OVERLAY_CLOSES)
-      this.doc.addEventListener(name, (ev) => this.closed(ev.target));
-    this.doc.addEventListener('ionWillOpen', (ev) => this.opened(ev.target, 'menu'));
-    this.doc.addEventListener('ionWillClose', (ev) => this.closed(ev.target));
+    this.listen(this.win, 'popstate', (ev) => this.popped((ev as PopStateEvent).state));
+    for (const name of OVERLAY_OPENS)
+      this.listen(this.doc, name, (ev) => this.opened(ev.target, 'overlay'));
+    for (const name of OVERLAY_CLOSES) this.listen(this.doc, name, (ev) => this.closed(ev.target));
+    this.listen(this.doc, 'ionWillOpen', (ev) => this.opened(ev.target, 'menu'));
+    this.listen(this.doc, 'ionWillClose', (ev) => this.closed(ev.target));
     this.frame.onChange(() => this.refresh());
     // After a reload the entries below this one belong to the page that was: this one becomes
     // the app's first, and the screens shown write theirs above it.
     history.replaceState(this.state(0, reopensAt(history.state)), '');
+  }
+
+  ngOnDestroy(): void {
+    this.unlisten.forEach((off) => off());
+  }
+
+  private listen(target: EventTarget, name: string, handler: (ev: Event) => void): void {
+    target.addEventListener(name, handler);
+    this.unlisten.push(() => target.removeEventListener(name, handler));
   }
 
   /** The frame's stack or tab changed. */
