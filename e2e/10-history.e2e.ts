@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { enterAt, enterShop, screen, tab } from './support/app';
+import { enterAt, enterShop, logIn, screen, shot, tab } from './support/app';
+import { expectAccessible } from './support/axe';
 import { openSaleAndBuyNow } from './support/buying';
 import { back } from './support/screens';
 import { enterLoggedIn } from './support/shopper';
@@ -147,5 +148,50 @@ test.describe('back and the address bar', () => {
     await expect(screen(page, 'page-coupons').locator('ion-title')).toHaveText('优惠礼券');
     await enterAt(page, '/consignee?onlyadmin=1');
     await expect(screen(page, 'page-consignee').locator('ion-title')).toHaveText('地址管理');
+  });
+});
+
+test.describe('on an iPhone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+  });
+
+  test('the back arrow reads 返回, and the swipe from the left edge pops in step', async ({
+    page,
+  }) => {
+    await enterAt(page, '/sale-detail?id=25');
+    const detail = screen(page, 'page-sale-detail');
+    await expect(detail.locator('.sku').first()).toBeVisible();
+    await expect(detail.locator('ion-button .back-text')).toHaveText('返回');
+    await shot(page, 'ios-sale-detail');
+    await expectAccessible(page, 'sale detail on iOS');
+    await depth(page, 1);
+
+    // Ionic's swipe runs on touches: a finger from the left edge to the middle.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y: 400 }],
+      });
+    await touch('touchStart', 5);
+    for (let x = 20; x <= 320; x += 15) {
+      await touch('touchMove', x);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd');
+    await expect(page.locator('page-sale-detail')).toHaveCount(0);
+    await depth(page, 0);
+    expect(address(page)).toBe('/');
+
+    await tab(page, 'tab-account').click();
+    await logIn(page);
+    await enterAt(page, '/setting');
+    const setting = screen(page, 'page-setting');
+    await expect(setting.locator('ion-button .back-text')).toHaveText('返回');
+    await expect(page.locator('ion-tab-bar')).toHaveClass(/tab-bar-hidden/);
+    await shot(page, 'ios-setting');
+    await expectAccessible(page, 'settings on iOS');
   });
 });

@@ -15,11 +15,13 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
 import { areaStep, asLevel, shownNodes, type AreaLevel, type AreaTreeNode } from './area-rules';
+import { BackText } from '../../components/back-text';
 
 @Component({
   selector: 'page-area',
   templateUrl: './area-page.html',
   imports: [
+    BackText,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -32,6 +32,7 @@ import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { SaleItemComponent } from '../../components/sale-item/sale-item';
+import { BackText } from '../../components/back-text';
 
 export type { Completable };
 
@@ -50,6 +51,7 @@ export function brandsaleMode(page: unknown): BrandsaleMode {
   selector: 'page-brandsale',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackText,
     IonHeader,
     IonToolbar,
     IonButtons,

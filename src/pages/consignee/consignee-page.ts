@@ -37,12 +37,14 @@ import {
   type ConsigneeForm,
 } from './consignee-rules';
 import { settle } from '../../core/settle';
+import { BackText } from '../../components/back-text';
 
 @Component({
   selector: 'page-consignee',
   templateUrl: './consignee-page.html',
   styleUrl: './consignee-page.scss',
   imports: [
+    BackText,
     FormsModule,
     IonHeader,
     IonToolbar,

@@ -30,6 +30,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { Coupon, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { couponStateText, meetsThreshold, targetText, useText } from './coupon-rules';
+import { BackText } from '../../components/back-text';
 
 /** The part of Ionic's refresher and infinite-scroll events the screen uses. */
 interface Completable {
@@ -41,6 +42,7 @@ interface Completable {
   templateUrl: './coupons-page.html',
   styleUrl: './coupons-page.scss',
   imports: [
+    BackText,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -35,6 +35,7 @@ import {
   trackingSteps,
 } from './delivered-rules';
 import { settle } from '../../core/settle';
+import { BackText } from '../../components/back-text';
 
 /** The part of Ionic's refresher event the screen uses. */
 interface Completable {
@@ -46,6 +47,7 @@ interface Completable {
   templateUrl: './delivered-page.html',
   styleUrl: './delivered-page.scss',
   imports: [
+    BackText,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -25,6 +25,7 @@ import { UserService } from '../../core/user-service';
 import { TranslatePipe } from '../../core/translate';
 import { canSubmitAccount, sendCode, type CodeCountdown } from '../../core/account-rules';
 import { settle } from '../../core/settle';
+import { BackText } from '../../components/back-text';
 
 /** New password for any phone number, proven by an SMS code; pushed by the settings screen. */
 @Component({
@@ -32,6 +33,7 @@ import { settle } from '../../core/settle';
   templateUrl: './forget-page.html',
   styleUrl: './forget-page.scss',
   imports: [
+    BackText,
     FormsModule,
     IonHeader,
     IonToolbar,

@@ -62,6 +62,7 @@ import {
 } from '../../core/order-status-rules';
 import { unitPrice } from '../../core/pricing-rules';
 import { settle } from '../../core/settle';
+import { BackText } from '../../components/back-text';
 
 /** The part of Ionic's refresher and infinite-scroll events the screen uses. */
 interface Completable {
@@ -73,6 +74,7 @@ interface Completable {
   templateUrl: './orders-page.html',
   styleUrl: './orders-page.scss',
   imports: [
+    BackText,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -19,6 +19,7 @@ import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { settle } from '../../core/settle';
+import { BackText } from '../../components/back-text';
 
 export const MSG_WRONG_PASS = '密码不正确';
 
@@ -48,6 +49,7 @@ export function passSale(defaultSale: Sale, entry: PassEntry): Sale {
   selector: 'page-pass',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackText,
     FormsModule,
     IonHeader,
     IonToolbar,

@@ -68,7 +68,7 @@ function setup(
       { provide: UserService, useValue: user },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: DevicePlatform, useValue: { platformTag: () => tag } },
+      { provide: DevicePlatform, useValue: { platformTag: () => tag, isIos: () => tag === 'ios' } },
       { provide: AlipayBridge, useValue: alipay },
       { provide: WechatBridge, useValue: wechat },
       { provide: AlertController, useValue: alertCtrl },

@@ -45,6 +45,7 @@ import {
   type CheckoutSummary,
 } from '../../core/pricing-rules';
 import { settle } from '../../core/settle';
+import { BackText } from '../../components/back-text';
 
 export type PayType = 'alipay' | 'wechat';
 
@@ -79,6 +80,7 @@ export function orderRequest(opts: {
   templateUrl: './pay-page.html',
   styleUrl: './pay-page.scss',
   imports: [
+    BackText,
     IonHeader,
     IonToolbar,
     IonButtons,

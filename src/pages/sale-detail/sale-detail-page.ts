@@ -54,11 +54,13 @@ import {
   stockOf,
 } from './sale-detail-rules';
 import { settle } from '../../core/settle';
+import { BackText } from '../../components/back-text';
 
 @Component({
   selector: 'page-sale-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackText,
     IonHeader,
     IonToolbar,
     IonButtons,

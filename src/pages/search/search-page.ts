@@ -35,6 +35,7 @@ import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { salePrice } from '../../core/pricing-rules';
 import { ImgLoaderDirective } from '../../components/img-loader';
+import { BackText } from '../../components/back-text';
 
 export type { Completable };
 
@@ -60,6 +61,7 @@ export function avatarPath(images: unknown): string {
   selector: 'page-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackText,
     IonHeader,
     IonToolbar,
     IonButtons,

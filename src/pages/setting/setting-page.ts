@@ -46,6 +46,7 @@ import {
   type SettingMode,
 } from './setting-rules';
 import { settle } from '../../core/settle';
+import { BackText } from '../../components/back-text';
 
 export const AVATAR_FAILED_MSG = '错误：头像上传失败！';
 export const UP_TO_DATE_MSG = '已是最新版本';
@@ -56,6 +57,7 @@ export const CHECK_FAILED_MSG = '暂时无法检查更新，请稍后再试';
   templateUrl: './setting-page.html',
   styleUrl: './setting-page.scss',
   imports: [
+    BackText,
     FormsModule,
     ImgLoaderDirective,
     IonHeader,
