@@ -170,7 +170,7 @@ test.describe('on an iPhone', () => {
 
     // Ionic's swipe runs on touches: a finger from the left edge to the middle.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, x?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: x === undefined ? [] : [{ x, y: 400 }],

@@ -1,5 +1,6 @@
 import { DOCUMENT, Injectable, OnDestroy, inject } from '@angular/core';
 import { log } from '../core/logger';
+import { pageInfo } from '../core/page-registry';
 import { SideMenu } from '../core/side-menu';
 import { ScreenAddress, addressOf } from './address';
 import { FrameNavigator, ShownScreen } from './navigator';
@@ -107,7 +108,9 @@ export class ShopHistory implements OnDestroy {
         this.layers.push({ key: screen.element, kind: 'screen', address: addressFor(screen) });
       }
     }
-    this.base = shown.root ? addressFor(shown.root) : null;
+    // The launch page and the frame have no address: the one the app was opened at stays.
+    const root = shown.root?.page;
+    this.base = root && !pageInfo(root).frame ? addressOf(root, shown.root?.params) : null;
     await this.write();
   }
 
@@ -134,7 +137,9 @@ export class ShopHistory implements OnDestroy {
     }
     for (let i = same; i < this.layers.length; i++) {
       const layer = this.layers[i];
-      const address = layer.address ?? this.written.at(-1)?.address ?? this.base;
+      // An action sheet or the menu keeps the address of what it opened over.
+      const below = [...this.written].reverse().find((l) => l.address)?.address;
+      const address = layer.address ?? below ?? this.base;
       history.pushState(
         this.state(i + 1, address?.carried ?? true),
         '',
