@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { enterAt, enterShop, logIn, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
 import { openSaleAndBuyNow } from './support/buying';
