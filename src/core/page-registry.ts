@@ -156,7 +156,8 @@ export const PAGE_INFO = {
       },
     },
   }),
-  ForgetPage: page({ segment: 'forget', needsLogin: true, tab: 3, address: BARE }),
+  // A reset proves the phone by SMS: no login needed.
+  ForgetPage: page({ segment: 'forget', tab: 3, address: BARE }),
   WelcomePage: page({ segment: 'welcome', address: BARE }),
   LoginPage: page<{ userId?: unknown; title?: string }>({
     segment: 'login',
