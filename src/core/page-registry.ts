@@ -91,7 +91,13 @@ export const PAGE_INFO = {
   SearchPage: page({ segment: 'search', address: BARE }),
   PassPage: page({ segment: 'pass', address: BARE }),
   // The lines to pay and the order to pay are records no address can carry.
-  PayPage: page<{ items: unknown; order_id?: unknown; frompage?: 'sale' | 'order' }>({
+  PayPage: page<{
+    items: unknown;
+    order_id?: unknown;
+    frompage?: 'sale' | 'order';
+    /** Opened by 立刻购买: closing without an order takes its line back out of the cart. */
+    buynow?: boolean;
+  }>({
     segment: 'pay',
     needsLogin: true,
     tab: 2,
