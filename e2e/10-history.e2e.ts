@@ -193,5 +193,10 @@ test.describe('on an iPhone', () => {
     await expect(page.locator('ion-tab-bar')).toHaveClass(/tab-bar-hidden/);
     await shot(page, 'ios-setting');
     await expectAccessible(page, 'settings on iOS');
+
+    // iOS draws notes and item lines in its own lighter greys: the order list has both.
+    await enterAt(page, '/orders?page=all');
+    await expect(screen(page, 'page-orders').locator('.order').first()).toBeVisible();
+    await expectAccessible(page, 'orders on iOS');
   });
 });
