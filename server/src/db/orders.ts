@@ -206,10 +206,25 @@ export function insertExpressStep(db: Db, orderId: number, remark: string, datat
   );
 }
 
-/** Takes ordered units out of a variant's stock and counts them as sold on the sale. */
-export function takeStock(db: Db, line: { sku_id: number; sale_id: number; num: number }): void {
-  run(db, 'UPDATE skus SET total_num = total_num - ? WHERE id = ?', line.num, line.sku_id);
+/**
+ * Takes ordered units out of a variant's stock and counts them as sold on the sale; false
+ * (nothing taken) when fewer are left. The check sits in the update itself, so concurrent
+ * orders on an engine with several writers cannot take the same units twice.
+ */
+export function takeStock(
+  db: Db,
+  line: { sku_id: number; sale_id: number; num: number },
+): boolean {
+  const taken = run(
+    db,
+    'UPDATE skus SET total_num = total_num - ? WHERE id = ? AND total_num >= ?',
+    line.num,
+    line.sku_id,
+    line.num,
+  ).changes;
+  if (taken === 0) return false;
   run(db, 'UPDATE sales SET sale_total = sale_total + ? WHERE id = ?', line.num, line.sale_id);
+  return true;
 }
 
 /** Gives the units of an order's lines back to stock. */

@@ -12,6 +12,7 @@ import {
   type SignedRoutes,
 } from '../api.ts';
 import { deleteCartLine, isact, ownCartLine, type CartRow } from '../db/carts.ts';
+import { skuById } from '../db/catalogue.ts';
 import { consigneeSnapshot, ownConsignee } from '../db/consignees.ts';
 import { isUsable, ownCoupon, releaseCoupon, reserveCoupon } from '../db/coupons.ts';
 import { tx, type Db } from '../db/index.ts';
@@ -44,6 +45,8 @@ import {
   priceOrder,
   PURCHASE_MSG,
   remarkRefusal,
+  stockRefusal,
+  PURCHASE_MSG,
   type PricedLine,
 } from '../rules.ts';
 import { ID, ID_LIST, PAGE, text, WHOLE } from '../schemas.ts';
@@ -180,7 +183,14 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
             isact: l.isact,
             is_ready: l.is_ready,
           });
-          takeStock(db, l);
+          if (!takeStock(db, l)) {
+            // Another order took the units after this one read the cart: refuse, and the
+            // transaction gives back whatever this order already took.
+            const left = skuById(db, l.sku_id)?.total_num ?? 0;
+            throw new Refusal(
+              `${l.name} ${l.sku_name} ${stockRefusal(l.num, left) ?? PURCHASE_MSG.soldOut}`,
+            );
+          }
           deleteCartLine(db, userId, l.id);
         }
         if (couponId !== null) reserveCoupon(db, couponId, orderId);
