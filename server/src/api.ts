@@ -134,21 +134,21 @@ export function paging(fields: Fields): { start: number; size: number } {
 }
 
 /** The shopper a token belongs to, when it belongs to that id. */
-export function tokenOwner(db: Db, userId: number, token: unknown): boolean {
+export async function tokenOwner(db: Db, userId: number, token: unknown): Promise<boolean> {
   if (typeof token !== 'string' || token === '') return false;
-  const hash = tokenHashOf(db, userId);
+  const hash = await tokenHashOf(db, userId);
   if (!hash) return false;
   return sameDigest(hash, tokenHash(token));
 }
 
-function resolveUser(deps: ApiDeps, fields: Fields): number | null {
+async function resolveUser(deps: ApiDeps, fields: Fields): Promise<number | null> {
   if (!hasKey(fields, 'user_id')) return null;
   const raw = fields['user_id'];
   // Nobody logged in: the client still sends user_id 0 with an empty token.
   if (raw === 0 || (typeof raw === 'string' && (raw.trim() === '' || raw.trim() === '0')))
     return null;
   const id = wholeNumber(raw);
-  if (id === null || id <= 0 || !tokenOwner(deps.db, id, fields['token'])) {
+  if (id === null || id <= 0 || !(await tokenOwner(deps.db, id, fields['token']))) {
     throw new Refusal(MSG.badToken);
   }
   return id;
@@ -160,10 +160,10 @@ export function requireUser(ctx: Ctx): number {
 }
 
 /** For calls that name the shopper as `id` (the profile): the token must be that shopper's. */
-export function requireSelf(deps: ApiDeps, ctx: Ctx, key = 'id'): number {
+export async function requireSelf(deps: ApiDeps, ctx: Ctx, key = 'id'): Promise<number> {
   const id = readId(ctx.fields, key);
   if (ctx.userId !== null && ctx.userId !== id) throw new Refusal(MSG.badToken);
-  if (!tokenOwner(deps.db, id, ctx.fields['token'])) throw new Refusal(MSG.badToken);
+  if (!(await tokenOwner(deps.db, id, ctx.fields['token']))) throw new Refusal(MSG.badToken);
   return id;
 }
 
@@ -196,7 +196,7 @@ async function admit(deps: ApiDeps, req: FastifyRequest, reply: FastifyReply) {
   try {
     const problem = checkStamp(fields, deps.signKey, now);
     if (problem) return reply.send(fail(problem));
-    const userId = resolveUser(deps, fields);
+    const userId = await resolveUser(deps, fields);
     admitted.set(req, { fields, userId, now, origin: deps.publicOrigin(), req });
   } catch (err) {
     return reply.send(refusalOf(err, req));

@@ -10,9 +10,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { fail, MSG, refusedField, refuseDeepBodies, signedRoutes } from './api.ts';
-import { bannerById, brandById, salePicture, shiftStarts } from './db/catalogue.ts';
+import { pictureSources, shiftStarts } from './db/catalogue.ts';
 import { isSeeded, openDb, tx } from './db/index.ts';
 import { lapseOverdue } from './db/orders.ts';
+import { migrate } from './db/schema.ts';
 import { seed } from './db/seed.ts';
 import { accountGuard, DEFAULT_LIMITS, type AccountLimits } from './limits.ts';
 import { Pictures } from './pictures.ts';
@@ -38,7 +39,7 @@ import type { Shop } from './shop.ts';
 import { SmsCodes } from './sms.ts';
 
 export interface AppOptions {
-  /** SQLite file; ":memory:" for a throw-away shop. */
+  /** SQLite file (":memory:" for a throw-away shop) or a `postgres://` address. */
   dbPath: string;
   /** Drop the database and seed it again. */
   reset?: boolean;
@@ -53,6 +54,8 @@ export interface AppOptions {
   demoPassword?: string;
   rules?: ShopRules;
   limits?: AccountLimits;
+  /** The payment stand-in's private key (PEM); without it, the one kept in the database. */
+  paymentKeyPem?: string;
   /** Real payment providers' public keys; without one a channel trusts the local stand-in. */
   paymentProviders?: Partial<Record<PayChannel, KeyObject>>;
   /** Clock in milliseconds; tests move it. */
@@ -112,25 +115,25 @@ function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply
 /** Registers the whole shop on a Fastify instance. */
 export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promise<void> {
   const clock = opts.clock ?? Date.now;
-  const db = openDb(opts.dbPath, opts.reset ?? false);
+  const db = await openDb(opts.dbPath, opts.reset ?? false);
   app.addHook('onClose', async () => db.close());
 
   const startSeconds = Math.floor(clock() / 1000);
   const rules = opts.rules ?? DEFAULT_RULES;
-  if (!isSeeded(db))
-    seed(db, { demoPassword: opts.demoPassword ?? 'orvane123', rules, now: startSeconds });
-  shiftStarts(db, startSeconds);
+  await migrate(db, startSeconds, async (t) => {
+    if (!(await isSeeded(t)))
+      await seed(t, { demoPassword: opts.demoPassword ?? 'orvane123', rules, now: startSeconds });
+  });
+  await shiftStarts(db, startSeconds);
   const dev = opts.dev ?? false;
 
   // Lapsed orders are also moved on as each order call starts; this returns their units to the
   // feed when nobody touches the orders.
   const sweep = setInterval(() => {
-    try {
-      tx(db, () => lapseOverdue(db, Math.floor(clock() / 1000), rules.payWindow));
-    } catch (err) {
+    tx(db, (t) => lapseOverdue(t, Math.floor(clock() / 1000), rules.payWindow)).catch((err) =>
       // A busy database is tried again on the next turn; the order calls sweep first anyway.
-      app.log.warn({ err }, 'lapsing unpaid orders failed');
-    }
+      app.log.warn({ err }, 'lapsing unpaid orders failed'),
+    );
   }, 30_000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
@@ -142,7 +145,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     bucket: 'ferncastle',
     rules,
     dev,
-    payments: paymentKeys(standInKey(opts.dbPath), opts.paymentProviders, dev),
+    payments: paymentKeys(await standInKey(db, opts.paymentKeyPem), opts.paymentProviders, dev),
     sms: new SmsCodes(),
     guard: await accountGuard(app, opts.limits ?? DEFAULT_LIMITS, db, clock),
     uploadDir: opts.uploadDir,
@@ -199,10 +202,12 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   paymentRoutes(app, shop, api);
   await uploadRoutes(app, shop);
 
+  // What the drawings are made of is written by the seed only: read once, kept per process.
+  const art = await pictureSources(db);
   const pictures = new Pictures({
-    sale: (id) => salePicture(db, id),
-    brand: (id) => brandById(db, id),
-    banner: (id) => bannerById(db, id),
+    sale: (id) => art.sales.get(id),
+    brand: (id) => art.brands.get(id),
+    banner: (id) => art.banners.get(id),
   });
   pictureRoutes(app, shop, pictures);
   downloadRoutes(app);

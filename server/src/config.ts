@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isPostgresUrl } from './db/index.ts';
 
 export interface ServerSettings {
   host: string;
@@ -18,6 +19,8 @@ export interface ServerSettings {
   requestSeconds: number;
   /** The origin phones reach the server under, such as "https://shop.example.com". */
   publicOrigin?: string;
+  /** PEM file of the payment stand-in's private key, instead of the one kept in the database. */
+  paymentKey?: string;
   /** PEM files of real payment providers' public keys. */
   alipayPublicKey?: string;
   wxpayPublicKey?: string;
@@ -55,6 +58,11 @@ export function isOrigin(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A PostgreSQL address as given; a SQLite file from where the server was started. */
+function databaseAt(location: string): string {
+  return isPostgresUrl(location) || location === ':memory:' ? location : resolve(location);
 }
 
 /** Whether a listen address is reachable from this machine only. */
@@ -110,7 +118,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
   return {
     host,
     port,
-    dbPath: resolve(text('db', 'ORVANE_DB', join(SERVER_DIR, 'data', 'shop.db'))),
+    dbPath: databaseAt(text('db', 'ORVANE_DB', join(SERVER_DIR, 'data', 'shop.db'))),
     reset: flags.has('reset'),
     dev,
     webDir: web === '' ? undefined : resolve(web),
@@ -121,6 +129,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
     payMinutes: whole('ORVANE_PAY_MINUTES', 15),
     requestSeconds: whole('ORVANE_REQUEST_TIMEOUT', 30),
     publicOrigin,
+    paymentKey: env['ORVANE_PAYMENT_KEY'] || undefined,
     alipayPublicKey: env['ORVANE_ALIPAY_PUBLIC_KEY'] || undefined,
     wxpayPublicKey: env['ORVANE_WXPAY_PUBLIC_KEY'] || undefined,
   };

@@ -3,7 +3,7 @@ import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Refusal } from './api.ts';
 import type { Db } from './db/index.ts';
-import { countFailure, forgetEndedLockouts, lockoutOf, refundFailure } from './db/lockouts.ts';
+import { countFailure, forgetEndedLockouts, refundFailure } from './db/lockouts.ts';
 
 export interface Window {
   max: number;
@@ -57,9 +57,9 @@ export interface AccountGuard {
   /** Counts a login or code request of this address and phone; refuses past the limits. */
   count(req: FastifyRequest, phone: string): Promise<void>;
   /** Reserves a password attempt of the phone; refuses while the phone is locked. */
-  attempt(phone: string): void;
+  attempt(phone: string): Promise<void>;
   /** Gives the attempt back after the right password. */
-  succeeded(phone: string): void;
+  succeeded(phone: string): Promise<void>;
 }
 
 /**
@@ -91,22 +91,23 @@ export async function accountGuard(
       const perPhone = await byPhone(req);
       if (exceeded(address) || exceeded(perPhone)) throw new Refusal(LIMIT_MSG.tooOften);
     },
-    attempt(phone) {
+    async attempt(phone) {
       const now = clock();
       if (now - swept > 60_000) {
-        forgetEndedLockouts(db, now);
         swept = now;
+        await forgetEndedLockouts(db, now);
       }
-      const live = lockoutOf(db, phone, now);
-      if (live && live.failures >= limits.lockout.max) {
+      // Counted first and judged on the count: of attempts arriving together, only the first
+      // `max` get through, on one server or several.
+      const live = await countFailure(db, phone, now, limits.lockout.timeWindow);
+      if (live.failures > limits.lockout.max) {
         throw new Refusal(
           LIMIT_MSG.locked(Math.max(1, Math.ceil((live.window_end - now) / 60_000))),
         );
       }
-      countFailure(db, phone, now, limits.lockout.timeWindow);
     },
-    succeeded(phone) {
-      refundFailure(db, phone);
+    async succeeded(phone) {
+      await refundFailure(db, phone);
     },
   };
 }

@@ -6,8 +6,9 @@ import {
   verify,
   type KeyObject,
 } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Fields } from './api.ts';
+import { keepMetaValue, metaValue, type Db } from './db/index.ts';
 
 export type PayChannel = 'alipay' | 'wechat';
 
@@ -55,27 +56,24 @@ export function verifyNotice(fields: Fields, publicKey: KeyObject): boolean {
 }
 
 /**
- * The key pair of the local payment provider stand-in: made at the first start and kept in
- * a file beside the database (owner-only), so notices stay valid across restarts. A database
- * in memory gets a key pair in memory.
+ * The key pair of the local payment provider stand-in: made at the first start and kept in the
+ * shop's database, so notices stay valid across restarts and every server on that database
+ * signs and checks with the same key. `pem` (a setting) takes its place.
  */
-export function standInKey(dbPath: string): KeyObject {
-  if (dbPath === ':memory:') return generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
-  const file = `${dbPath}.payment-key.pem`;
-  if (!existsSync(file)) {
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    try {
-      writeFileSync(file, privateKey.export({ type: 'pkcs8', format: 'pem' }), {
-        mode: 0o600,
-        flag: 'wx',
-      });
-    } catch (err) {
-      // Another process made it first: use theirs.
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
-  return createPrivateKey(readFileSync(file));
+export async function standInKey(db: Db, pem?: string): Promise<KeyObject> {
+  if (pem) return createPrivateKey(pem);
+  const stored = await metaValue(db, STAND_IN_KEY);
+  if (stored) return createPrivateKey(stored);
+  const made = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  const kept = await keepMetaValue(
+    db,
+    STAND_IN_KEY,
+    made.export({ type: 'pkcs8', format: 'pem' }) as string,
+  );
+  return createPrivateKey(kept);
 }
+
+export const STAND_IN_KEY = 'payment_stand_in_key';
 
 /** A provider's public key from a PEM file (for a real provider's notices). */
 export function publicKeyFile(path: string): KeyObject {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { buildApp } from './app.ts';
 import { DEV_SIGN_KEY, readSettings, UsageError } from './config.ts';
 import { publicKeyFile } from './provider.ts';
@@ -27,7 +28,9 @@ if (!settings.dev && settings.signKey === DEV_SIGN_KEY) {
 }
 
 let paymentProviders;
+let paymentKeyPem;
 try {
+  if (settings.paymentKey) paymentKeyPem = readFileSync(settings.paymentKey, 'utf8');
   paymentProviders = {
     ...(settings.alipayPublicKey ? { alipay: publicKeyFile(settings.alipayPublicKey) } : {}),
     ...(settings.wxpayPublicKey ? { wechat: publicKeyFile(settings.wxpayPublicKey) } : {}),
@@ -48,6 +51,7 @@ const app = await buildApp({
   demoPassword: settings.demoPassword,
   rules: { ...DEFAULT_RULES, payWindow: settings.payMinutes * 60 },
   paymentProviders,
+  paymentKeyPem,
   listenOrigin: () => address,
   publicOrigin: settings.publicOrigin,
   timeouts: { request: settings.requestSeconds * 1000, idle: settings.requestSeconds * 2000 },

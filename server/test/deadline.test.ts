@@ -1,7 +1,8 @@
 import { DatabaseSync } from 'node:sqlite';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../src/db/index.ts';
+import { all, openDb } from '../src/db/index.ts';
+import { migrate } from '../src/db/schema.ts';
 import { overdueOrders } from '../src/db/orders.ts';
 import { seed } from '../src/db/seed.ts';
 import { DEFAULT_RULES, PURCHASE_MSG } from '../src/rules.ts';
@@ -115,29 +116,35 @@ describe('payment deadline', () => {
 describe('a database from before payment deadlines', () => {
   it('gains the column, and its unpaid orders lapse a window after they were placed', async () => {
     const file = join(shop.dir, 'old.db');
-    const made = openDb(file);
-    made.exec('DROP INDEX orders_unpaid');
-    made.exec('ALTER TABLE orders DROP COLUMN pay_deadline');
-    made.close();
+    // A file as an earlier server left it: its tables without the column, and no migrations.
+    const made = await openDb(file);
+    await migrate(made, 0);
+    await made.exec('DROP INDEX orders_unpaid');
+    await made.exec('ALTER TABLE orders DROP COLUMN pay_deadline');
+    await made.exec('DROP TABLE schema_migrations');
+    await made.close();
     const old = new DatabaseSync(file);
     const columns = () =>
       (old.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map((c) => c.name);
     expect(columns()).not.toContain('pay_deadline');
     old.close();
 
-    const reopened = openDb(file);
-    const names = (reopened.prepare('PRAGMA table_info(orders)').all() as { name: string }[]).map(
+    const now = Math.floor(shop.clock.ms / 1000);
+    const reopened = await openDb(file);
+    await migrate(reopened, now);
+    const names = (await all<{ name: string }>(reopened, 'PRAGMA table_info(orders)')).map(
       (c) => c.name,
     );
     expect(names).toContain('pay_deadline');
     // Its unpaid orders (placed one and two hours ago, no deadline kept) count from then.
-    const now = Math.floor(shop.clock.ms / 1000);
-    seed(reopened, { demoPassword: 'x', rules: DEFAULT_RULES, now });
-    reopened.exec('UPDATE orders SET pay_deadline = NULL');
-    expect(overdueOrders(reopened, now, 15 * 60)).toHaveLength(3);
-    expect(overdueOrders(reopened, now, 3 * 3600)).toHaveLength(0);
-    reopened.close();
-    // Opening twice adds nothing twice.
-    openDb(file).close();
+    await seed(reopened, { demoPassword: 'x', rules: DEFAULT_RULES, now });
+    await reopened.exec('UPDATE orders SET pay_deadline = NULL');
+    expect(await overdueOrders(reopened, now, 15 * 60)).toHaveLength(3);
+    expect(await overdueOrders(reopened, now, 3 * 3600)).toHaveLength(0);
+    await reopened.close();
+    // Migrating again adds nothing twice.
+    const again = await openDb(file);
+    await migrate(again, now);
+    await again.close();
   });
 });

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { all } from '../src/db/index.ts';
 import { makeSign } from '../src/sign.ts';
 import {
   DEMO,
@@ -189,23 +188,21 @@ function probe(rnd: () => number, method: Method, path: string, now: number): Pr
  * A digest of every table's rows, to prove nothing was written. Wrong passwords are counted
  * towards the lockout on purpose, so that table is left out.
  */
-function snapshot(): Record<string, string> {
-  const db = new DatabaseSync(join(shop.dir, 'shop.db'), { readOnly: true });
-  try {
-    const tables = db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'login_failures' ORDER BY name",
-      )
-      .all() as { name: string }[];
-    return Object.fromEntries(
-      tables.map(({ name }) => {
-        const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all();
-        return [name, createHash('sha256').update(JSON.stringify(rows)).digest('hex')];
-      }),
-    );
-  } finally {
-    db.close();
+async function snapshot(): Promise<Record<string, string>> {
+  const tables = await all<{ name: string }>(
+    shop.db,
+    shop.db.engine === 'postgres'
+      ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  );
+  const digests: Record<string, string> = {};
+  for (const { name } of tables.filter((t) => t.name !== 'login_failures')) {
+    // Every table's rows in the order of all their columns, whatever the engine's own order.
+    const rows = await all<Record<string, unknown>>(shop.db, `SELECT * FROM "${name}"`);
+    const lines = rows.map((r) => JSON.stringify(r)).sort();
+    digests[name] = createHash('sha256').update(lines.join('\n')).digest('hex');
   }
+  return digests;
 }
 
 describe('bounded fuzz', () => {
@@ -233,7 +230,7 @@ describe('bounded fuzz', () => {
 
   it('answers 500 bad requests without a crash, in the envelope, and changes no row', async () => {
     const rnd = prng(20261223);
-    const before = snapshot();
+    const before = await snapshot();
     const now = Math.round(shop.clock.ms / 1000);
     for (let i = 0; i < 500; i++) {
       const [method, path] = ROUTES[i % ROUTES.length]!;
@@ -251,7 +248,7 @@ describe('bounded fuzz', () => {
         if (method !== 'GET') expect(body.code, where).toBe(0);
       }
     }
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   /** Sends a signed record as a JSON body and answers the reply's status and body. */
@@ -263,7 +260,7 @@ describe('bounded fuzz', () => {
   }
 
   it('refuses phones sent as numbers like the same phones as text, and changes no row', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const phones = [Number(DEMO.phone), 13800138000.5, -13800138000, 1e10, 0, 1e300];
     for (const phone of phones) {
       for (const [path, extra] of [
@@ -276,7 +273,7 @@ describe('bounded fuzz', () => {
         expect(r.body.code, `${path} ${phone}`).toBe(0);
       }
     }
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it.each([
@@ -300,7 +297,7 @@ describe('bounded fuzz', () => {
   });
 
   it('closes half-sent bodies on every route that takes one, and changes no row', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const port = await listen(shop);
     const bodies = ROUTES.filter(([method]) => method !== 'GET').map(([method, path]) =>
       halfSent(
@@ -310,6 +307,6 @@ describe('bounded fuzz', () => {
       ),
     );
     for (const { reply } of await Promise.all(bodies)) expect(reply).toMatch(/^HTTP\/1\.1 408/);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });

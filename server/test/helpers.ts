@@ -1,12 +1,14 @@
-import { createPrivateKey } from 'node:crypto';
+import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { connect } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
+import { metaValue, openDb, type Db } from '../src/db/index.ts';
 import { DEFAULT_LIMITS } from '../src/limits.ts';
-import { signNotice } from '../src/provider.ts';
+import { signNotice, STAND_IN_KEY } from '../src/provider.ts';
 import { makeSign } from '../src/sign.ts';
 
 export const KEY = 'orvane7dev2key16';
@@ -17,6 +19,12 @@ export const SECOND = { phone: '13900139000', password: 'orvane123' };
 export interface TestShop {
   app: FastifyInstance;
   dir: string;
+  /** The shop's database: a SQLite file, or a PostgreSQL address. */
+  location: string;
+  /** A second handle on the shop's database, for looking at what was written. */
+  db: Db;
+  /** The payment stand-in's signing key, as the shop keeps it. */
+  standInKey: KeyObject;
   /** Moves the server's clock. */
   clock: { ms: number };
   /** Stops the server and starts it again on the same database and settings. */
@@ -24,13 +32,41 @@ export interface TestShop {
   close: () => Promise<void>;
 }
 
-/** A shop on its own temp database file, with a clock the test controls. */
+/**
+ * With ORVANE_TEST_PG (the address of a PostgreSQL server's maintenance database) each shop
+ * gets a database of its own there; otherwise a SQLite file in its temp folder.
+ */
+const TEST_PG = process.env['ORVANE_TEST_PG'];
+let databases = 0;
+
+async function newDatabase(dir: string): Promise<{ location: string; drop: () => Promise<void> }> {
+  if (!TEST_PG) return { location: join(dir, 'shop.db'), drop: async () => {} };
+  const name = `orvane_test_${process.pid}_${++databases}_${Date.now() % 100000}`;
+  const admin = new pg.Client({ connectionString: TEST_PG });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(TEST_PG);
+  url.pathname = `/${name}`;
+  return {
+    location: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: TEST_PG });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A shop on its own temp database, with a clock the test controls. */
 export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestShop> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-shop-'));
+  const { location, drop } = await newDatabase(dir);
   // Whole seconds, so the client-side rounding of `t` and the server clock agree exactly.
   const clock = { ms: Math.floor(Date.now() / 1000) * 1000 };
   const options: AppOptions = {
-    dbPath: join(dir, 'shop.db'),
+    dbPath: location,
     signKey: KEY,
     uploadSecret: SECRET,
     uploadDir: join(dir, 'uploads'),
@@ -45,9 +81,14 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
     },
     ...extra,
   };
+  const app = await buildApp(options);
+  const db = await openDb(location);
   const shop: TestShop = {
-    app: await buildApp(options),
+    app,
     dir,
+    location,
+    db,
+    standInKey: createPrivateKey((await metaValue(db, STAND_IN_KEY))!),
     clock,
     restart: async () => {
       await shop.app.close();
@@ -55,6 +96,8 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
     },
     close: async () => {
       await shop.app.close();
+      await db.close();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -213,10 +256,9 @@ export async function shopWithDemo(extra: Partial<AppOptions> = {}) {
   return { shop, demo: await signIn(shop) };
 }
 
-/** Signs a payment notice with the shop's provider stand-in key, kept beside its database. */
+/** Signs a payment notice with the shop's provider stand-in key. */
 export function providerNotice(shop: TestShop, fields: Rec): Rec {
-  const key = createPrivateKey(readFileSync(join(shop.dir, 'shop.db.payment-key.pem')));
-  return signNotice(fields, key);
+  return signNotice(fields, shop.standInKey);
 }
 
 /** Posts a payment notice (already signed, or not) and answers the reply body. */

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db/index.ts';
+import { migrate } from '../src/db/schema.ts';
 import { accountGuard, addressKey, DEFAULT_LIMITS, LIMIT_MSG } from '../src/limits.ts';
 import { makeSign } from '../src/sign.ts';
 import { DEMO, KEY, SECOND, startShop, stamp, type Rec, type TestShop } from './helpers.ts';
@@ -117,17 +118,18 @@ describe('lockout', () => {
   });
 
   it('is not pushed out by a flood of other phones', async () => {
-    const db = openDb(':memory:');
+    const db = await openDb(':memory:');
+    await migrate(db, 0);
     const app = Fastify();
     const now = { ms: 1_700_000_000_000 };
     const guard = await accountGuard(app, DEFAULT_LIMITS, db, () => now.ms);
     try {
-      for (let i = 0; i < 5; i++) guard.attempt(SECOND.phone);
-      for (let i = 0; i < 6000; i++) guard.attempt(`137${String(i).padStart(8, '0')}`);
+      for (let i = 0; i < 5; i++) await guard.attempt(SECOND.phone);
+      for (let i = 0; i < 6000; i++) await guard.attempt(`137${String(i).padStart(8, '0')}`);
       now.ms += 60_001;
-      expect(() => guard.attempt(SECOND.phone)).toThrow(LIMIT_MSG.locked(14));
+      await expect(guard.attempt(SECOND.phone)).rejects.toThrow(LIMIT_MSG.locked(14));
     } finally {
-      db.close();
+      await db.close();
       await app.close();
     }
   });

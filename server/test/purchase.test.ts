@@ -1,4 +1,6 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { metaValue } from '../src/db/index.ts';
+import { STAND_IN_KEY } from '../src/provider.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -459,18 +461,18 @@ describe('order moves', () => {
 });
 
 describe('payment provider stand-in key', () => {
-  it('is made once beside the database, owner-only, and kept across restarts', async () => {
-    const file = join(shop.dir, 'shop.db.payment-key.pem');
-    expect(statSync(file).mode & 0o077).toBe(0);
-    const before = readFileSync(file, 'utf8');
+  it('is made once in the database and kept across restarts, with no file beside it', async () => {
+    const before = await metaValue(shop.db, STAND_IN_KEY);
+    expect(before).toMatch(/^-----BEGIN PRIVATE KEY-----/);
     const again = await buildApp({
-      dbPath: join(shop.dir, 'shop.db'),
+      dbPath: shop.location,
       signKey: KEY,
       uploadSecret: 'x',
       uploadDir: join(shop.dir, 'uploads'),
       say: () => {},
     });
     await again.close();
-    expect(readFileSync(file, 'utf8')).toBe(before);
+    expect(await metaValue(shop.db, STAND_IN_KEY)).toBe(before);
+    expect(readdirSync(shop.dir).filter((f) => f.endsWith('.pem'))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { yuan } from '../money.ts';
-import { all, one, run, type Db } from './index.ts';
+import { all, insert, one, run, type Db } from './index.ts';
 
 export interface CartRow {
   id: number;
@@ -26,7 +26,12 @@ const CART_SELECT = `
          s.max_num, s.status
   FROM carts c JOIN skus k ON k.id = c.sku_id JOIN sales s ON s.id = c.sale_id`;
 
-export function cartLines(db: Db, userId: number, start: number, size: number): CartRow[] {
+export async function cartLines(
+  db: Db,
+  userId: number,
+  start: number,
+  size: number,
+): Promise<CartRow[]> {
   return all<CartRow>(
     db,
     `${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
@@ -37,19 +42,23 @@ export function cartLines(db: Db, userId: number, start: number, size: number): 
 }
 
 /** A shopper's own cart line; another shopper's reads as missing. */
-export function ownCartLine(db: Db, userId: number, id: number): CartRow | undefined {
+export async function ownCartLine(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<CartRow | undefined> {
   return one<CartRow>(db, `${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`, id, userId);
 }
 
-export function addCartLine(
+export async function addCartLine(
   db: Db,
   userId: number,
   saleId: number,
   skuId: number,
   num: number,
   now: number,
-): number {
-  return run(
+): Promise<number> {
+  return insert(
     db,
     'INSERT INTO carts (user_id, sale_id, sku_id, num, createtime) VALUES (?, ?, ?, ?, ?)',
     userId,
@@ -57,15 +66,19 @@ export function addCartLine(
     skuId,
     num,
     now,
-  ).lastInsertRowid;
+  );
 }
 
-export function deleteCartLine(db: Db, userId: number, id: number): number {
-  return run(db, 'DELETE FROM carts WHERE id = ? AND user_id = ?', id, userId).changes;
+export async function deleteCartLine(db: Db, userId: number, id: number): Promise<number> {
+  return (await run(db, 'DELETE FROM carts WHERE id = ? AND user_id = ?', id, userId)).changes;
 }
 
-export function cartLineCount(db: Db, userId: number): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM carts WHERE user_id = ?', userId)!.n;
+export async function cartLineCount(db: Db, userId: number): Promise<number> {
+  return (await one<{ n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM carts WHERE user_id = ?',
+    userId,
+  ))!.n;
 }
 
 export function isact(row: { activity_id: number }): string {

@@ -1,4 +1,4 @@
-import { all, one, run, type Db } from './index.ts';
+import { all, dialect, one, run, type Db } from './index.ts';
 
 export interface SaleRow {
   id: number;
@@ -56,41 +56,46 @@ export interface BannerRow {
 }
 
 // The first parameter of every sale query is the shopper whose marks are asked for (0: none).
-const SALE_SELECT = `
+const saleSelect = (db: Db) => `
   SELECT s.*,
     (SELECT COALESCE(SUM(CASE WHEN k.total_num > 0 THEN k.total_num ELSE 0 END), 0)
        FROM skus k WHERE k.sale_id = s.id) AS leftnum,
-    (SELECT group_concat(t.tag_id) FROM sale_tags t WHERE t.sale_id = s.id) AS tag_ids,
+    (SELECT ${dialect(db).joined('t.tag_id')} FROM sale_tags t WHERE t.sale_id = s.id) AS tag_ids,
     EXISTS (SELECT 1 FROM marks m WHERE m.sale_id = s.id AND m.user_id = ?) AS ismark
   FROM sales s`;
 
 const LISTED = "s.status = 'normal' AND s.is_password <> 'on'";
 const ORDER = 'ORDER BY s.sort, s.id';
 
-export function saleById(db: Db, id: number, userId: number): SaleRow | undefined {
-  return one<SaleRow>(db, `${SALE_SELECT} WHERE s.id = ?`, userId, id);
+export async function saleById(db: Db, id: number, userId: number): Promise<SaleRow | undefined> {
+  return one<SaleRow>(db, `${saleSelect(db)} WHERE s.id = ?`, userId, id);
 }
 
-export function allSales(db: Db, userId: number, start: number, size: number): SaleRow[] {
+export async function allSales(
+  db: Db,
+  userId: number,
+  start: number,
+  size: number,
+): Promise<SaleRow[]> {
   return all<SaleRow>(
     db,
-    `${SALE_SELECT} WHERE ${LISTED} ${ORDER} LIMIT ? OFFSET ?`,
+    `${saleSelect(db)} WHERE ${LISTED} ${ORDER} LIMIT ? OFFSET ?`,
     userId,
     size,
     start,
   );
 }
 
-export function salesByTag(
+export async function salesByTag(
   db: Db,
   tagId: number,
   userId: number,
   start: number,
   size: number,
-): SaleRow[] {
+): Promise<SaleRow[]> {
   return all<SaleRow>(
     db,
-    `${SALE_SELECT} WHERE ${LISTED}
+    `${saleSelect(db)} WHERE ${LISTED}
        AND EXISTS (SELECT 1 FROM sale_tags t WHERE t.sale_id = s.id AND t.tag_id = ?)
      ${ORDER} LIMIT ? OFFSET ?`,
     userId,
@@ -101,16 +106,16 @@ export function salesByTag(
 }
 
 /** Sales of one brand; brand 0 stands for every brand. */
-export function salesByBrand(
+export async function salesByBrand(
   db: Db,
   brandId: number,
   userId: number,
   start: number,
   size: number,
-): SaleRow[] {
+): Promise<SaleRow[]> {
   return all<SaleRow>(
     db,
-    `${SALE_SELECT} WHERE ${LISTED} AND (? = 0 OR s.brand_id = ?) ${ORDER} LIMIT ? OFFSET ?`,
+    `${saleSelect(db)} WHERE ${LISTED} AND (? = 0 OR s.brand_id = ?) ${ORDER} LIMIT ? OFFSET ?`,
     userId,
     brandId,
     brandId,
@@ -124,16 +129,16 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function searchSales(
+export async function searchSales(
   db: Db,
   keyword: string,
   userId: number,
   start: number,
   size: number,
-): SaleRow[] {
+): Promise<SaleRow[]> {
   return all<SaleRow>(
     db,
-    `${SALE_SELECT} WHERE ${LISTED} AND s.name LIKE ? ESCAPE '\\' ${ORDER} LIMIT ? OFFSET ?`,
+    `${saleSelect(db)} WHERE ${LISTED} AND s.name LIKE ? ESCAPE '\\' ${ORDER} LIMIT ? OFFSET ?`,
     userId,
     likePattern(keyword),
     size,
@@ -141,10 +146,15 @@ export function searchSales(
   );
 }
 
-export function markedSales(db: Db, userId: number, start: number, size: number): SaleRow[] {
+export async function markedSales(
+  db: Db,
+  userId: number,
+  start: number,
+  size: number,
+): Promise<SaleRow[]> {
   return all<SaleRow>(
     db,
-    `${SALE_SELECT} JOIN marks mk ON mk.sale_id = s.id AND mk.user_id = ?
+    `${saleSelect(db)} JOIN marks mk ON mk.sale_id = s.id AND mk.user_id = ?
      ORDER BY mk.createtime DESC, s.id LIMIT ? OFFSET ?`,
     userId,
     userId,
@@ -153,61 +163,77 @@ export function markedSales(db: Db, userId: number, start: number, size: number)
   );
 }
 
-export function skusOf(db: Db, saleId: number): SkuRow[] {
+export async function skusOf(db: Db, saleId: number): Promise<SkuRow[]> {
   return all<SkuRow>(db, 'SELECT * FROM skus WHERE sale_id = ? ORDER BY sort, id', saleId);
 }
 
-export function skuById(db: Db, id: number): SkuRow | undefined {
+export async function skuById(db: Db, id: number): Promise<SkuRow | undefined> {
   return one<SkuRow>(db, 'SELECT * FROM skus WHERE id = ?', id);
 }
 
-/** What a sale's drawn pictures are made from, while it is on sale. */
-export function salePicture(
-  db: Db,
-  id: number,
-): { name: string; hue: number; shape: string; picture_count: number } | undefined {
-  return one(
-    db,
-    "SELECT name, hue, shape, picture_count FROM sales WHERE id = ? AND status = 'normal'",
-    id,
-  );
+/** What the drawn pictures of the sales on sale, the brands and the banners are made from. */
+export async function pictureSources(db: Db) {
+  const byId = <T extends { id: number }>(rows: T[]) => new Map(rows.map((r) => [r.id, r]));
+  return {
+    sales: byId(
+      await all<{ id: number; name: string; hue: number; shape: string; picture_count: number }>(
+        db,
+        "SELECT id, name, hue, shape, picture_count FROM sales WHERE status = 'normal'",
+      ),
+    ),
+    brands: byId(await brands(db)),
+    banners: byId(await banners(db)),
+  };
 }
 
-export function brands(db: Db): BrandRow[] {
+export async function brands(db: Db): Promise<BrandRow[]> {
   return all<BrandRow>(db, 'SELECT * FROM brands ORDER BY sort, id');
 }
 
-export function brandById(db: Db, id: number): BrandRow | undefined {
-  return one<BrandRow>(db, 'SELECT * FROM brands WHERE id = ?', id);
-}
-
-export function banners(db: Db): BannerRow[] {
+export async function banners(db: Db): Promise<BannerRow[]> {
   return all<BannerRow>(db, 'SELECT * FROM banners ORDER BY sort, id');
 }
 
-export function bannerById(db: Db, id: number): BannerRow | undefined {
-  return one<BannerRow>(db, 'SELECT * FROM banners WHERE id = ?', id);
-}
-
-export function passes(db: Db): { password: string; target_id: number }[] {
+export async function passes(db: Db): Promise<{ password: string; target_id: number }[]> {
   return all(db, 'SELECT password, target_id FROM passes ORDER BY id');
 }
 
 /** Toggles a favourite; returns the new state (1 marked, 0 not). */
-export function toggleMark(db: Db, userId: number, saleId: number, now: number): number {
-  const removed = run(db, 'DELETE FROM marks WHERE user_id = ? AND sale_id = ?', userId, saleId);
+export async function toggleMark(
+  db: Db,
+  userId: number,
+  saleId: number,
+  now: number,
+): Promise<number> {
+  const removed = await run(
+    db,
+    'DELETE FROM marks WHERE user_id = ? AND sale_id = ?',
+    userId,
+    saleId,
+  );
   if (removed.changes > 0) return 0;
-  insertMark(db, userId, saleId, now);
+  await insertMark(db, userId, saleId, now);
   return 1;
 }
 
-export function insertMark(db: Db, userId: number, saleId: number, now: number): void {
-  run(db, 'INSERT INTO marks (user_id, sale_id, createtime) VALUES (?, ?, ?)', userId, saleId, now);
+export async function insertMark(
+  db: Db,
+  userId: number,
+  saleId: number,
+  now: number,
+): Promise<void> {
+  await run(
+    db,
+    'INSERT INTO marks (user_id, sale_id, createtime) VALUES (?, ?, ?)',
+    userId,
+    saleId,
+    now,
+  );
 }
 
 /** Moves every sale's start relative to the server's start, so countdowns are always live. */
-export function shiftStarts(db: Db, startSeconds: number): void {
-  run(
+export async function shiftStarts(db: Db, startSeconds: number): Promise<void> {
+  await run(
     db,
     'UPDATE sales SET publishtime = ? + start_offset WHERE start_offset IS NOT NULL',
     startSeconds,

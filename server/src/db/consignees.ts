@@ -1,4 +1,4 @@
-import { all, one, run, type Db } from './index.ts';
+import { all, insert, one, run, type Db } from './index.ts';
 
 export interface ConsigneeRow {
   id: number;
@@ -35,7 +35,7 @@ export function consigneeSnapshot(c: ConsigneeRow): string {
   return JSON.stringify({ id, name, phone, province, city, district, address });
 }
 
-export function consigneesOf(db: Db, userId: number): ConsigneeRow[] {
+export async function consigneesOf(db: Db, userId: number): Promise<ConsigneeRow[]> {
   return all<ConsigneeRow>(
     db,
     "SELECT * FROM consignees WHERE user_id = ? ORDER BY is_default = '1' DESC, id",
@@ -44,11 +44,15 @@ export function consigneesOf(db: Db, userId: number): ConsigneeRow[] {
 }
 
 /** A shopper's own address; another shopper's reads as missing. */
-export function ownConsignee(db: Db, userId: number, id: number): ConsigneeRow | undefined {
+export async function ownConsignee(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<ConsigneeRow | undefined> {
   return one<ConsigneeRow>(db, 'SELECT * FROM consignees WHERE id = ? AND user_id = ?', id, userId);
 }
 
-export function defaultConsignee(db: Db, userId: number): ConsigneeRow | undefined {
+export async function defaultConsignee(db: Db, userId: number): Promise<ConsigneeRow | undefined> {
   return one<ConsigneeRow>(
     db,
     "SELECT * FROM consignees WHERE user_id = ? ORDER BY is_default = '1' DESC, id LIMIT 1",
@@ -56,13 +60,20 @@ export function defaultConsignee(db: Db, userId: number): ConsigneeRow | undefin
   );
 }
 
-export function consigneeCount(db: Db, userId: number): number {
-  return one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM consignees WHERE user_id = ?', userId)!
-    .n;
+export async function consigneeCount(db: Db, userId: number): Promise<number> {
+  return (await one<{ n: number }>(
+    db,
+    'SELECT COUNT(*) AS n FROM consignees WHERE user_id = ?',
+    userId,
+  ))!.n;
 }
 
-export function addConsignee(db: Db, c: Omit<ConsigneeRow, 'id'>, now: number): number {
-  return run(
+export async function addConsignee(
+  db: Db,
+  c: Omit<ConsigneeRow, 'id'>,
+  now: number,
+): Promise<number> {
+  return insert(
     db,
     `INSERT INTO consignees (user_id, name, phone, province, city, district, address, is_default, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -75,11 +86,11 @@ export function addConsignee(db: Db, c: Omit<ConsigneeRow, 'id'>, now: number): 
     c.address,
     c.is_default,
     now,
-  ).lastInsertRowid;
+  );
 }
 
-export function makeDefault(db: Db, userId: number, id: number): void {
-  run(
+export async function makeDefault(db: Db, userId: number, id: number): Promise<void> {
+  await run(
     db,
     "UPDATE consignees SET is_default = CASE WHEN id = ? THEN '1' ELSE '0' END WHERE user_id = ?",
     id,
@@ -88,16 +99,16 @@ export function makeDefault(db: Db, userId: number, id: number): void {
 }
 
 /** Deletes an address; when it was the default, the oldest remaining one takes over. */
-export function deleteConsignee(db: Db, userId: number, id: number): void {
-  const row = ownConsignee(db, userId, id);
+export async function deleteConsignee(db: Db, userId: number, id: number): Promise<void> {
+  const row = await ownConsignee(db, userId, id);
   if (!row) return;
-  run(db, 'DELETE FROM consignees WHERE id = ? AND user_id = ?', id, userId);
+  await run(db, 'DELETE FROM consignees WHERE id = ? AND user_id = ?', id, userId);
   if (row.is_default === '1') {
-    const next = one<{ id: number }>(
+    const next = await one<{ id: number }>(
       db,
       'SELECT id FROM consignees WHERE user_id = ? ORDER BY id LIMIT 1',
       userId,
     );
-    if (next) makeDefault(db, userId, next.id);
+    if (next) await makeDefault(db, userId, next.id);
   }
 }

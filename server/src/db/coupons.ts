@@ -1,6 +1,6 @@
 import { yuan, yuanShort } from '../money.ts';
 import { isoTime } from '../time.ts';
-import { all, one, run, type Db } from './index.ts';
+import { all, insert, one, run, type Db } from './index.ts';
 
 export interface CouponRow {
   id: number;
@@ -44,22 +44,22 @@ export function couponRecord(row: CouponRow, now: number) {
   };
 }
 
-export function couponsOf(
+export async function couponsOf(
   db: Db,
   userId: number,
   filter: { status: string | null; type: number | null },
   now: number,
   start: number,
   size: number,
-): CouponRow[] {
+): Promise<CouponRow[]> {
   // Usable coupons are asked for at checkout: only "on" ones still within their dates.
   const onlyUsable = filter.status === 'on';
   return all<CouponRow>(
     db,
     `SELECT * FROM coupons WHERE user_id = ?
        AND (? = 0 OR (status = 'on' AND end_time >= ?))
-       AND (? IS NULL OR status = ?)
-       AND (? IS NULL OR type = ?)
+       AND (CAST(? AS TEXT) IS NULL OR status = ?)
+       AND (CAST(? AS INTEGER) IS NULL OR type = ?)
      ORDER BY status = 'on' DESC, end_time, id LIMIT ? OFFSET ?`,
     userId,
     onlyUsable ? 1 : 0,
@@ -73,7 +73,11 @@ export function couponsOf(
   );
 }
 
-export function ownCoupon(db: Db, userId: number, id: number): CouponRow | undefined {
+export async function ownCoupon(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<CouponRow | undefined> {
   return one<CouponRow>(db, 'SELECT * FROM coupons WHERE id = ? AND user_id = ?', id, userId);
 }
 
@@ -81,8 +85,12 @@ export function isUsable(row: CouponRow, now: number): boolean {
   return effectiveStatus(row, now) === 'on' && row.type === 1;
 }
 
-export function insertCoupon(db: Db, c: Omit<CouponRow, 'id' | 'order_id'>, now: number): number {
-  return run(
+export async function insertCoupon(
+  db: Db,
+  c: Omit<CouponRow, 'id' | 'order_id'>,
+  now: number,
+): Promise<number> {
+  return insert(
     db,
     `INSERT INTO coupons (user_id, name, dsp, type, value_fen, status, use_q, use_v_fen,
        target_q, end_time, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -97,13 +105,21 @@ export function insertCoupon(db: Db, c: Omit<CouponRow, 'id' | 'order_id'>, now:
     c.target_q,
     c.end_time,
     now,
-  ).lastInsertRowid;
+  );
 }
 
-export function reserveCoupon(db: Db, id: number, orderId: number): void {
-  run(db, "UPDATE coupons SET status = 'used', order_id = ? WHERE id = ?", orderId, id);
+/** Takes a coupon for an order, unless another order took it first (false). */
+export async function reserveCoupon(db: Db, id: number, orderId: number): Promise<boolean> {
+  const { changes } = await run(
+    db,
+    "UPDATE coupons SET status = 'used', order_id = ? WHERE id = ? AND (status = 'on' OR order_id = ?)",
+    orderId,
+    id,
+    orderId,
+  );
+  return changes > 0;
 }
 
-export function releaseCoupon(db: Db, id: number): void {
-  run(db, "UPDATE coupons SET status = 'on', order_id = NULL WHERE id = ?", id);
+export async function releaseCoupon(db: Db, id: number): Promise<void> {
+  await run(db, "UPDATE coupons SET status = 'on', order_id = NULL WHERE id = ?", id);
 }

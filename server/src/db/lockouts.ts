@@ -6,37 +6,42 @@ export interface Lockout {
   window_end: number;
 }
 
-/** The phone's live window, or undefined when it has none or it has ended. */
-export function lockoutOf(db: Db, phone: string, now: number): Lockout | undefined {
-  return one<Lockout>(
-    db,
-    'SELECT failures, window_end FROM login_failures WHERE phone = ? AND window_end > ?',
-    phone,
-    now,
-  );
-}
-
-/** Counts an attempt against the phone, opening a new window when the last one has ended. */
-export function countFailure(db: Db, phone: string, now: number, windowMs: number): void {
-  run(
+/**
+ * Counts an attempt against the phone, opening a new window when the last one has ended, and
+ * answers the window as it now stands. One statement, so attempts on several servers at once
+ * are each counted.
+ */
+export async function countFailure(
+  db: Db,
+  phone: string,
+  now: number,
+  windowMs: number,
+): Promise<Lockout> {
+  return (await one<Lockout>(
     db,
     `INSERT INTO login_failures (phone, failures, window_end) VALUES (?, 1, ?)
      ON CONFLICT (phone) DO UPDATE SET
-       failures = CASE WHEN window_end <= ? THEN 1 ELSE failures + 1 END,
-       window_end = CASE WHEN window_end <= ? THEN excluded.window_end ELSE window_end END`,
+       failures = CASE WHEN login_failures.window_end <= ? THEN 1 ELSE login_failures.failures + 1 END,
+       window_end = CASE WHEN login_failures.window_end <= ? THEN excluded.window_end
+                         ELSE login_failures.window_end END
+     RETURNING failures, window_end`,
     phone,
     now + windowMs,
     now,
     now,
-  );
+  ))!;
 }
 
 /** Gives back an attempt that turned out to be the right password. */
-export function refundFailure(db: Db, phone: string): void {
-  run(db, 'UPDATE login_failures SET failures = MAX(0, failures - 1) WHERE phone = ?', phone);
+export async function refundFailure(db: Db, phone: string): Promise<void> {
+  await run(
+    db,
+    'UPDATE login_failures SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END WHERE phone = ?',
+    phone,
+  );
 }
 
 /** Drops the windows that have ended; live ones are never dropped, however many there are. */
-export function forgetEndedLockouts(db: Db, now: number): void {
-  run(db, 'DELETE FROM login_failures WHERE window_end <= ?', now);
+export async function forgetEndedLockouts(db: Db, now: number): Promise<void> {
+  await run(db, 'DELETE FROM login_failures WHERE window_end <= ?', now);
 }

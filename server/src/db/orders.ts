@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { yuan, yuanShort } from '../money.ts';
 import { couponRecord, releaseCoupon, type CouponRow } from './coupons.ts';
 import { consigneeRecord } from './consignees.ts';
-import { all, one, run, type Db } from './index.ts';
+import { all, insert, one, run, type Db } from './index.ts';
 
 export interface OrderRow {
   id: number;
@@ -69,13 +69,13 @@ const STATUS_TEXT: Record<string, string> = {
   error: '订单异常',
 };
 
-export function ordersOf(
+export async function ordersOf(
   db: Db,
   userId: number,
   status: string,
   start: number,
   size: number,
-): OrderRow[] {
+): Promise<OrderRow[]> {
   return all<OrderRow>(
     db,
     `SELECT * FROM orders WHERE user_id = ? AND (? = '' OR status = ?)
@@ -89,23 +89,26 @@ export function ordersOf(
 }
 
 /** A shopper's own order; another shopper's reads as missing. */
-export function ownOrder(db: Db, userId: number, id: number): OrderRow | undefined {
+export async function ownOrder(db: Db, userId: number, id: number): Promise<OrderRow | undefined> {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?', id, userId);
 }
 
-export function orderByNo(db: Db, orderNo: string): OrderRow | undefined {
+export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?', orderNo);
 }
 
-export function orderByPrepay(db: Db, prepayid: string): OrderRow | undefined {
+export async function orderByPrepay(db: Db, prepayid: string): Promise<OrderRow | undefined> {
   return one<OrderRow>(db, 'SELECT * FROM orders WHERE prepayid = ?', prepayid);
 }
 
-export function linesOf(db: Db, orderId: number): OrderLineRow[] {
+export async function linesOf(db: Db, orderId: number): Promise<OrderLineRow[]> {
   return all<OrderLineRow>(db, 'SELECT * FROM order_lines WHERE order_id = ? ORDER BY id', orderId);
 }
 
-export function stepsOf(db: Db, orderId: number): { remark: string; datatime: string }[] {
+export async function stepsOf(
+  db: Db,
+  orderId: number,
+): Promise<{ remark: string; datatime: string }[]> {
   return all(
     db,
     'SELECT remark, datatime FROM express_steps WHERE order_id = ? ORDER BY id',
@@ -120,12 +123,12 @@ const ORDER_NO_RANDOM_DIGITS = 20;
  * Order numbers: the Beijing time to the second, then 64 random bits as 20 digits, so they
  * sort by time and cannot be guessed from another order's number.
  */
-export function newOrderNo(db: Db, now: number): string {
+export async function newOrderNo(db: Db, now: number): Promise<string> {
   const stamp = new Date((now + 8 * 3600) * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
   for (;;) {
     const random = randomBytes(8).readBigUInt64BE().toString();
     const no = `${stamp}${random.padStart(ORDER_NO_RANDOM_DIGITS, '0')}`;
-    if (!orderByNo(db, no)) return no;
+    if (!(await orderByNo(db, no))) return no;
   }
 }
 
@@ -144,8 +147,8 @@ export type NewOrder = Omit<OrderRow, 'id' | 'user_remark' | 'prepayid' | Unearn
   Partial<Pick<OrderRow, Unearned>>;
 
 /** Writes an order; answers its id. */
-export function insertOrder(db: Db, o: NewOrder): number {
-  return run(
+export async function insertOrder(db: Db, o: NewOrder): Promise<number> {
+  return insert(
     db,
     `INSERT INTO orders (order_no, user_id, status, num, sales_amout_fen, mail_fee_fen,
        order_amout_fen, coupons_id, consignee_json, source, admin_msg, cancel_reason, comment,
@@ -173,11 +176,11 @@ export function insertOrder(db: Db, o: NewOrder): number {
     o.createtime,
     o.createtime,
     o.pay_deadline,
-  ).lastInsertRowid;
+  );
 }
 
-export function insertOrderLine(db: Db, l: Omit<OrderLineRow, 'id'>): void {
-  run(
+export async function insertOrderLine(db: Db, l: Omit<OrderLineRow, 'id'>): Promise<void> {
+  await run(
     db,
     `INSERT INTO order_lines (order_id, sale_id, sku_id, name, sku_name, image, num,
        act_price_fen, original_price_fen, isact, is_ready) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -196,8 +199,13 @@ export function insertOrderLine(db: Db, l: Omit<OrderLineRow, 'id'>): void {
 }
 
 /** Steps read back in the order they were added: add the newest first, as carriers report them. */
-export function insertExpressStep(db: Db, orderId: number, remark: string, datatime: string): void {
-  run(
+export async function insertExpressStep(
+  db: Db,
+  orderId: number,
+  remark: string,
+  datatime: string,
+): Promise<void> {
+  await run(
     db,
     'INSERT INTO express_steps (order_id, remark, datatime) VALUES (?, ?, ?)',
     orderId,
@@ -206,48 +214,64 @@ export function insertExpressStep(db: Db, orderId: number, remark: string, datat
   );
 }
 
+interface Units {
+  sku_id: number;
+  sale_id: number;
+  num: number;
+}
+
+/** Units per key, in key order: rows are always locked in one order, so two orders never wait on each other. */
+function unitsBy(lines: readonly Units[], key: 'sku_id' | 'sale_id'): [number, number][] {
+  const per = new Map<number, number>();
+  for (const l of lines) per.set(l[key], (per.get(l[key]) ?? 0) + l.num);
+  return [...per].sort((a, b) => a[0] - b[0]);
+}
+
 /**
- * Takes ordered units out of a variant's stock and counts them as sold on the sale; false
- * (nothing taken) when fewer are left. The check sits in the update itself, so concurrent
- * orders on an engine with several writers cannot take the same units twice.
+ * Takes an order's units out of its variants' stock and counts them as sold on their sales.
+ * Answers the first variant that has fewer left than asked, having taken nothing from it; the
+ * caller's transaction then gives back the rest. The check sits in the update itself, so
+ * concurrent orders on an engine with several writers cannot take the same units twice.
  */
-export function takeStock(
-  db: Db,
-  line: { sku_id: number; sale_id: number; num: number },
-): boolean {
-  const taken = run(
-    db,
-    'UPDATE skus SET total_num = total_num - ? WHERE id = ? AND total_num >= ?',
-    line.num,
-    line.sku_id,
-    line.num,
-  ).changes;
-  if (taken === 0) return false;
-  run(db, 'UPDATE sales SET sale_total = sale_total + ? WHERE id = ?', line.num, line.sale_id);
-  return true;
+export async function takeStock(db: Db, lines: readonly Units[]): Promise<number | null> {
+  for (const [skuId, num] of unitsBy(lines, 'sku_id')) {
+    const { changes } = await run(
+      db,
+      'UPDATE skus SET total_num = total_num - ? WHERE id = ? AND total_num >= ?',
+      num,
+      skuId,
+      num,
+    );
+    if (changes === 0) return skuId;
+  }
+  for (const [saleId, num] of unitsBy(lines, 'sale_id'))
+    await run(db, 'UPDATE sales SET sale_total = sale_total + ? WHERE id = ?', num, saleId);
+  return null;
 }
 
 /** Gives the units of an order's lines back to stock. */
-export function restock(db: Db, orderId: number): void {
-  for (const line of linesOf(db, orderId)) {
-    run(db, 'UPDATE skus SET total_num = total_num + ? WHERE id = ?', line.num, line.sku_id);
-    run(
+export async function restock(db: Db, orderId: number): Promise<void> {
+  const lines = await linesOf(db, orderId);
+  for (const [skuId, num] of unitsBy(lines, 'sku_id'))
+    await run(db, 'UPDATE skus SET total_num = total_num + ? WHERE id = ?', num, skuId);
+  for (const [saleId, num] of unitsBy(lines, 'sale_id'))
+    await run(
       db,
-      'UPDATE sales SET sale_total = MAX(0, sale_total - ?) WHERE id = ?',
-      line.num,
-      line.sale_id,
+      'UPDATE sales SET sale_total = CASE WHEN sale_total > ? THEN sale_total - ? ELSE 0 END WHERE id = ?',
+      num,
+      num,
+      saleId,
     );
-  }
 }
 
 /** New figures, coupon and address of an unpaid order paid again; an old WeChat prepay is void. */
-export function repriceOrder(
+export async function repriceOrder(
   db: Db,
   id: number,
   o: Pick<OrderRow, 'coupons_id' | 'consignee_json' | 'mail_fee_fen' | 'order_amout_fen'>,
   now: number,
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     `UPDATE orders SET coupons_id = ?, consignee_json = ?, mail_fee_fen = ?, order_amout_fen = ?,
        prepayid = NULL, updatetime = ? WHERE id = ?`,
@@ -260,8 +284,22 @@ export function repriceOrder(
   );
 }
 
-export function cancelOrder(db: Db, id: number, reason: string, now: number): void {
-  run(
+/**
+ * Holds an order for the rest of the transaction while it is still in state `from`; false when
+ * another request moved it first. Concurrent moves of one order then happen one after another.
+ */
+export async function holdOrder(db: Db, id: number, from: string): Promise<boolean> {
+  const { changes } = await run(
+    db,
+    'UPDATE orders SET updatetime = updatetime WHERE id = ? AND status = ?',
+    id,
+    from,
+  );
+  return changes > 0;
+}
+
+export async function cancelOrder(db: Db, id: number, reason: string, now: number): Promise<void> {
+  await run(
     db,
     "UPDATE orders SET status = 'cancel', cancel_reason = ?, prepayid = NULL, updatetime = ? WHERE id = ?",
     reason,
@@ -274,7 +312,7 @@ export function cancelOrder(db: Db, id: number, reason: string, now: number): vo
  * Unpaid orders whose payment deadline has passed. Orders from before deadlines were kept
  * count theirs from when they were placed.
  */
-export function overdueOrders(db: Db, now: number, payWindow: number): OrderRow[] {
+export async function overdueOrders(db: Db, now: number, payWindow: number): Promise<OrderRow[]> {
   return all<OrderRow>(
     db,
     `SELECT * FROM orders WHERE status = 'waitpay' AND COALESCE(pay_deadline, createtime + ?) <= ?`,
@@ -283,25 +321,28 @@ export function overdueOrders(db: Db, now: number, payWindow: number): OrderRow[
   );
 }
 
-/** Marks an unpaid order lapsed; a WeChat prepay made for it is void. */
-export function lapseOrder(db: Db, id: number, now: number): void {
-  run(
+/** Marks an unpaid order lapsed, unless another request moved it first (false). */
+export async function lapseOrder(db: Db, id: number, now: number): Promise<boolean> {
+  const { changes } = await run(
     db,
     "UPDATE orders SET status = 'out', prepayid = NULL, updatetime = ? WHERE id = ? AND status = 'waitpay'",
     now,
     id,
   );
+  return changes > 0;
 }
 
 /**
  * Unpaid orders past their deadline lapse: 'out', their units back in stock, their coupon free.
- * Run inside the caller's transaction, before anything reads the orders or the stock.
+ * Run inside the caller's transaction, before anything reads the orders or the stock. The
+ * lapse comes first: of two servers sweeping at once, only the one that moved the order gives
+ * its units back.
  */
-export function lapseOverdue(db: Db, now: number, payWindow: number): void {
-  for (const order of overdueOrders(db, now, payWindow)) {
-    restock(db, order.id);
-    if (order.coupons_id !== null) releaseCoupon(db, order.coupons_id);
-    lapseOrder(db, order.id, now);
+export async function lapseOverdue(db: Db, now: number, payWindow: number): Promise<void> {
+  for (const order of await overdueOrders(db, now, payWindow)) {
+    if (!(await lapseOrder(db, order.id, now))) continue;
+    await restock(db, order.id);
+    if (order.coupons_id !== null) await releaseCoupon(db, order.coupons_id);
   }
 }
 
@@ -309,24 +350,31 @@ export function lapseOverdue(db: Db, now: number, payWindow: number): void {
 const HOLDING = "('waitpay', 'on', 'delivered', 'done', 'comment')";
 
 /** Units of a sale in a shopper's orders that were not cancelled, lapsed or refunded. */
-export function heldUnits(db: Db, userId: number, saleId: number): number {
+export async function heldUnits(db: Db, userId: number, saleId: number): Promise<number> {
   return (
-    one<{ n: number }>(
-      db,
-      `SELECT COALESCE(SUM(l.num), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+    (
+      await one<{ n: number }>(
+        db,
+        `SELECT COALESCE(SUM(l.num), 0) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
        WHERE o.user_id = ? AND l.sale_id = ? AND o.status IN ${HOLDING}`,
-      userId,
-      saleId,
+        userId,
+        saleId,
+      )
     )?.n ?? 0
   );
 }
 
-export function confirmDelivery(db: Db, id: number, now: number): void {
-  run(db, "UPDATE orders SET status = 'done', updatetime = ? WHERE id = ?", now, id);
+export async function confirmDelivery(db: Db, id: number, now: number): Promise<void> {
+  await run(db, "UPDATE orders SET status = 'done', updatetime = ? WHERE id = ?", now, id);
 }
 
-export function commentOrder(db: Db, id: number, comment: string, now: number): void {
-  run(
+export async function commentOrder(
+  db: Db,
+  id: number,
+  comment: string,
+  now: number,
+): Promise<void> {
+  await run(
     db,
     "UPDATE orders SET status = 'comment', comment = ?, updatetime = ? WHERE id = ?",
     comment,
@@ -335,13 +383,18 @@ export function commentOrder(db: Db, id: number, comment: string, now: number): 
   );
 }
 
-export function remarkOrder(db: Db, id: number, remark: string, now: number): void {
-  run(db, 'UPDATE orders SET user_remark = ?, updatetime = ? WHERE id = ?', remark, now, id);
+export async function remarkOrder(db: Db, id: number, remark: string, now: number): Promise<void> {
+  await run(db, 'UPDATE orders SET user_remark = ?, updatetime = ? WHERE id = ?', remark, now, id);
 }
 
-/** Marks an order paid, only while it is still unpaid. */
-export function markOrderPaid(db: Db, id: number, channel: string, now: number): void {
-  run(
+/** Marks an order paid, only while it is still unpaid; false when it no longer was. */
+export async function markOrderPaid(
+  db: Db,
+  id: number,
+  channel: string,
+  now: number,
+): Promise<boolean> {
+  const { changes } = await run(
     db,
     "UPDATE orders SET status = 'on', pay_channel = ?, paytime = ?, updatetime = ? WHERE id = ? AND status = 'waitpay'",
     channel,
@@ -349,10 +402,11 @@ export function markOrderPaid(db: Db, id: number, channel: string, now: number):
     now,
     id,
   );
+  return changes > 0;
 }
 
-export function setPrepay(db: Db, id: number, prepayid: string, now: number): void {
-  run(db, 'UPDATE orders SET prepayid = ?, updatetime = ? WHERE id = ?', prepayid, now, id);
+export async function setPrepay(db: Db, id: number, prepayid: string, now: number): Promise<void> {
+  await run(db, 'UPDATE orders SET prepayid = ?, updatetime = ? WHERE id = ?', prepayid, now, id);
 }
 
 export function lineRecord(row: OrderLineRow) {
@@ -370,18 +424,18 @@ export function lineRecord(row: OrderLineRow) {
   };
 }
 
-export function orderRecord(db: Db, row: OrderRow, now: number) {
+export async function orderRecord(db: Db, row: OrderRow, now: number) {
   const coupon =
     row.coupons_id === null
       ? undefined
-      : one<CouponRow>(db, 'SELECT * FROM coupons WHERE id = ?', row.coupons_id);
+      : await one<CouponRow>(db, 'SELECT * FROM coupons WHERE id = ?', row.coupons_id);
   return {
     id: row.id,
     order_no: row.order_no,
     status: row.status,
     status_text: STATUS_TEXT[row.status] ?? '未知',
     createtime: row.createtime,
-    sales: linesOf(db, row.id).map(lineRecord),
+    sales: (await linesOf(db, row.id)).map(lineRecord),
     num: row.num,
     sales_amout: yuan(row.sales_amout_fen),
     order_amout: yuan(row.order_amout_fen),

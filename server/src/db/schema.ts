@@ -1,14 +1,11 @@
-/** Tables of the shop. Money columns end in _fen and hold integer fen. */
+import { all, one, run, tx, type Db } from './index.ts';
 
 /**
- * Columns added after a table was first made: `CREATE TABLE IF NOT EXISTS` leaves an existing
- * file's table as it was, so these are added to it, nullable, when missing.
+ * The shop's first tables, as the server made them before it numbered its migrations: each
+ * `IF NOT EXISTS`, so a database file from then is taken as it stands. Money columns end in
+ * _fen and hold integer fen. ID is the engine's own counting key.
  */
-export const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
-  ['orders', 'pay_deadline', 'INTEGER'],
-];
-export const SCHEMA = `
-PRAGMA foreign_keys = ON;
+const FIRST_TABLES = `
 
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -16,7 +13,7 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 
 CREATE TABLE IF NOT EXISTS brands (
-  id INTEGER PRIMARY KEY,
+  id ID,
   name TEXT NOT NULL,
   dsp TEXT NOT NULL DEFAULT '',
   infos TEXT NOT NULL DEFAULT '',
@@ -25,7 +22,7 @@ CREATE TABLE IF NOT EXISTS brands (
 );
 
 CREATE TABLE IF NOT EXISTS sales (
-  id INTEGER PRIMARY KEY,
+  id ID,
   brand_id INTEGER NOT NULL REFERENCES brands(id),
   category_id INTEGER NOT NULL DEFAULT 0,
   name TEXT NOT NULL,
@@ -53,7 +50,7 @@ CREATE TABLE IF NOT EXISTS sales (
 );
 
 CREATE TABLE IF NOT EXISTS skus (
-  id INTEGER PRIMARY KEY,
+  id ID,
   sale_id INTEGER NOT NULL REFERENCES sales(id),
   name TEXT NOT NULL,
   total_num INTEGER NOT NULL,
@@ -70,7 +67,7 @@ CREATE TABLE IF NOT EXISTS sale_tags (
 );
 
 CREATE TABLE IF NOT EXISTS banners (
-  id INTEGER PRIMARY KEY,
+  id ID,
   title TEXT NOT NULL,
   type TEXT NOT NULL,
   url TEXT NOT NULL,
@@ -79,13 +76,13 @@ CREATE TABLE IF NOT EXISTS banners (
 );
 
 CREATE TABLE IF NOT EXISTS passes (
-  id INTEGER PRIMARY KEY,
+  id ID,
   password TEXT NOT NULL,
   target_id INTEGER NOT NULL REFERENCES sales(id)
 );
 
 CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
+  id ID,
   phone TEXT NOT NULL DEFAULT '',
   password_hash TEXT NOT NULL DEFAULT '',
   token_hash TEXT NOT NULL DEFAULT '',
@@ -104,7 +101,7 @@ CREATE UNIQUE INDEX IF NOT EXISTS users_phone ON users(phone) WHERE phone <> '';
 CREATE UNIQUE INDEX IF NOT EXISTS users_weibo ON users(weibo_uid) WHERE weibo_uid IS NOT NULL;
 
 CREATE TABLE IF NOT EXISTS consignees (
-  id INTEGER PRIMARY KEY,
+  id ID,
   user_id INTEGER NOT NULL REFERENCES users(id),
   name TEXT NOT NULL,
   phone TEXT NOT NULL,
@@ -118,7 +115,7 @@ CREATE TABLE IF NOT EXISTS consignees (
 CREATE INDEX IF NOT EXISTS consignees_user ON consignees(user_id);
 
 CREATE TABLE IF NOT EXISTS coupons (
-  id INTEGER PRIMARY KEY,
+  id ID,
   user_id INTEGER NOT NULL REFERENCES users(id),
   name TEXT NOT NULL,
   dsp TEXT NOT NULL DEFAULT '',
@@ -142,7 +139,7 @@ CREATE TABLE IF NOT EXISTS marks (
 );
 
 CREATE TABLE IF NOT EXISTS carts (
-  id INTEGER PRIMARY KEY,
+  id ID,
   user_id INTEGER NOT NULL REFERENCES users(id),
   sale_id INTEGER NOT NULL REFERENCES sales(id),
   sku_id INTEGER NOT NULL REFERENCES skus(id),
@@ -152,7 +149,7 @@ CREATE TABLE IF NOT EXISTS carts (
 CREATE INDEX IF NOT EXISTS carts_user ON carts(user_id);
 
 CREATE TABLE IF NOT EXISTS orders (
-  id INTEGER PRIMARY KEY,
+  id ID,
   order_no TEXT NOT NULL UNIQUE,
   user_id INTEGER NOT NULL REFERENCES users(id),
   status TEXT NOT NULL,
@@ -182,7 +179,7 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
 
 CREATE TABLE IF NOT EXISTS order_lines (
-  id INTEGER PRIMARY KEY,
+  id ID,
   order_id INTEGER NOT NULL REFERENCES orders(id),
   sale_id INTEGER NOT NULL REFERENCES sales(id),
   sku_id INTEGER NOT NULL REFERENCES skus(id),
@@ -198,7 +195,7 @@ CREATE TABLE IF NOT EXISTS order_lines (
 CREATE INDEX IF NOT EXISTS order_lines_order ON order_lines(order_id);
 
 CREATE TABLE IF NOT EXISTS express_steps (
-  id INTEGER PRIMARY KEY,
+  id ID,
   order_id INTEGER NOT NULL REFERENCES orders(id),
   remark TEXT NOT NULL,
   datatime TEXT NOT NULL
@@ -209,7 +206,106 @@ CREATE INDEX IF NOT EXISTS express_steps_order ON express_steps(order_id);
 CREATE TABLE IF NOT EXISTS login_failures (
   phone TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,
-  window_end INTEGER NOT NULL
+  window_end BIGINT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS login_failures_end ON login_failures(window_end);
 `;
+
+/** Adds a nullable column to a table that lacks it. */
+async function addColumn(db: Db, table: string, column: string, type: string): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.exec(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${type}`);
+    return;
+  }
+  const columns = await all<{ name: string }>(db, `PRAGMA table_info(${table})`);
+  if (!columns.some((c) => c.name === column))
+    await db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+interface Migration {
+  version: number;
+  name: string;
+  up: (db: Db) => Promise<void>;
+}
+
+/** Schema changes in order; a database records the ones it has had. Never edit a shipped one. */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'shop tables',
+    up: async (db) => {
+      await db.exec(
+        FIRST_TABLES.replaceAll(
+          ' ID,',
+          db.engine === 'postgres'
+            ? ' INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,'
+            : ' INTEGER PRIMARY KEY,',
+        ),
+      );
+      // A file from before the payment deadline kept its orders table without the column.
+      await addColumn(db, 'orders', 'pay_deadline', 'INTEGER');
+      await db.exec(
+        "CREATE INDEX IF NOT EXISTS orders_unpaid ON orders(pay_deadline) WHERE status = 'waitpay'",
+      );
+    },
+  },
+];
+
+/** Tables whose ids the seed writes itself; PostgreSQL's counters then move past them. */
+export const COUNTED_TABLES = [
+  'brands',
+  'sales',
+  'skus',
+  'banners',
+  'passes',
+  'users',
+  'consignees',
+  'coupons',
+  'carts',
+  'orders',
+  'order_lines',
+  'express_steps',
+];
+
+// Any fixed number: it names the lock two PostgreSQL servers starting together queue on.
+const MIGRATION_LOCK = 7_240_001;
+
+/**
+ * Brings the database up to the last migration, then runs `then` (the seed) in the same
+ * transaction: of several servers starting together, one migrates and seeds, the others wait.
+ */
+export async function migrate(db: Db, now: number, then?: (t: Db) => Promise<void>): Promise<void> {
+  await tx(db, async (t) => {
+    if (t.engine === 'postgres') await run(t, 'SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+    await t.exec(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+         version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`,
+    );
+    const last =
+      (await one<{ v: number | null }>(t, 'SELECT MAX(version) AS v FROM schema_migrations'))?.v ??
+      0;
+    for (const m of MIGRATIONS) {
+      if (m.version <= last) continue;
+      await m.up(t);
+      await run(
+        t,
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        m.version,
+        m.name,
+        now,
+      );
+    }
+    await then?.(t);
+  });
+}
+
+/** After rows were written with their own ids, new rows on PostgreSQL count on from the highest. */
+export async function recount(db: Db): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  for (const table of COUNTED_TABLES) {
+    await run(
+      db,
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
+    );
+  }
+}

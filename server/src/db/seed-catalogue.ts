@@ -271,11 +271,11 @@ const NO_ACTIVITY = new Set([2, 5, 10, 15, 16, 22, 27, 33, 39]);
 const MAX_NUM: Record<number, number> = { 0: 2, 1: 3, 3: 1, 6: 2, 13: 5 };
 
 /** Brands, in menu order. */
-export function seedBrands(db: Db): void {
-  BRANDS.forEach((b, i) => {
+export async function seedBrands(db: Db): Promise<void> {
+  for (const [i, b] of BRANDS.entries()) {
     const infos =
       `<p><b>${b.name}</b> 官方授权专卖。</p>` + `<p>${b.dsp}，全国联保，七天无理由退货。</p>`;
-    run(
+    await run(
       db,
       'INSERT INTO brands (id, name, dsp, infos, hue, sort) VALUES (?, ?, ?, ?, ?, ?)',
       i + 1,
@@ -285,12 +285,12 @@ export function seedBrands(db: Db): void {
       b.hue,
       i,
     );
-  });
+  }
 }
 
 /** One sale per product, numbered from 1 in list order. */
-export function seedSales(db: Db, rules: ShopRules, now: number): void {
-  PRODUCTS.forEach((p, i) => {
+export async function seedSales(db: Db, rules: ShopRules, now: number): Promise<void> {
+  for (const [i, p] of PRODUCTS.entries()) {
     const id = i + 1;
     const originalFen = Math.round(p.price * 100);
     const inActivity = !NO_ACTIVITY.has(i);
@@ -302,7 +302,7 @@ export function seedSales(db: Db, rules: ShopRules, now: number): void {
     const dsp =
       `${p.name}，官方正品，顺丰包邮到家。\r\n` +
       `限时特卖，数量有限，售完即止。\r\n满${rules.freeMailFen / 100}元包邮。`;
-    run(
+    await run(
       db,
       `INSERT INTO sales (id, brand_id, category_id, name, dsp, shape, hue, picture_count,
          original_price_fen, act_price_fen, market_price_fen, mail_fee_fen, activity_id,
@@ -332,22 +332,22 @@ export function seedSales(db: Db, rules: ShopRules, now: number): void {
       i,
       now - 86400 * 3,
     );
-  });
+  }
 }
 
 /** Each sale's variants; sku ids run on across sales. */
-export function seedSkus(db: Db): void {
+export async function seedSkus(db: Db): Promise<void> {
   let skuId = 1;
-  PRODUCTS.forEach((p, i) => {
+  for (const [i, p] of PRODUCTS.entries()) {
     const originalFen = Math.round(p.price * 100);
     const inActivity = !NO_ACTIVITY.has(i);
-    p.variants.forEach((v, j) => {
+    for (const [j, v] of p.variants.entries()) {
       // The second variant of some sales is sold out; sold-out sales have none left.
       let stock = 20 + ((i * 7 + j * 3) % 40);
       if (SOLD_OUT.has(i) || (j === 1 && i % 5 === 1)) stock = 0;
       if (i === 0) stock = j === 0 ? 3 : 50;
       const delta = j * Math.round(originalFen * 0.1);
-      run(
+      await run(
         db,
         `INSERT INTO skus (id, sale_id, name, total_num, act_price_fen, original_price_fen, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -359,27 +359,27 @@ export function seedSkus(db: Db): void {
         originalFen + delta,
         j,
       );
-    });
-  });
-}
-
-/** Tag 1 holds every sale; tag 2 is the flash-sale row. */
-export function seedSaleTags(db: Db): void {
-  const tagged = [...PRODUCTS.map((_, i) => [i + 1, 1]), ...FLASH_SALES.map((i) => [i + 1, 2])];
-  for (const [saleId, tagId] of tagged) {
-    run(db, 'INSERT INTO sale_tags (sale_id, tag_id) VALUES (?, ?)', saleId!, tagId!);
+    }
   }
 }
 
-export function seedBanners(db: Db): void {
+/** Tag 1 holds every sale; tag 2 is the flash-sale row. */
+export async function seedSaleTags(db: Db): Promise<void> {
+  const tagged = [...PRODUCTS.map((_, i) => [i + 1, 1]), ...FLASH_SALES.map((i) => [i + 1, 2])];
+  for (const [saleId, tagId] of tagged) {
+    await run(db, 'INSERT INTO sale_tags (sale_id, tag_id) VALUES (?, ?)', saleId!, tagId!);
+  }
+}
+
+export async function seedBanners(db: Db): Promise<void> {
   const banners: [string, string, string][] = [
     ['澜星 X9 Pro 首发', 'sale', '1'],
     ['云雀 Pods 3 限时秒杀', 'sale', '7'],
     ['极光 Watch 4 新品', 'sale', '25'],
     ['新人专享礼券', 'link', 'coupon'],
   ];
-  banners.forEach(([title, type, url], i) =>
-    run(
+  for (const [i, [title, type, url]] of banners.entries())
+    await run(
       db,
       'INSERT INTO banners (id, title, type, url, hue, sort) VALUES (?, ?, ?, ?, ?, ?)',
       i + 1,
@@ -388,14 +388,13 @@ export function seedBanners(db: Db): void {
       url,
       (i * 70 + 20) % 360,
       i,
-    ),
-  );
+    );
 }
 
 /** The pass words of the two pass-word sales. */
-export function seedPasses(db: Db): void {
-  run(db, 'INSERT INTO passes (password, target_id) VALUES (?, ?)', 'orvane2026', 43);
-  run(db, 'INSERT INTO passes (password, target_id) VALUES (?, ?)', 'vip888', 44);
+export async function seedPasses(db: Db): Promise<void> {
+  await run(db, 'INSERT INTO passes (password, target_id) VALUES (?, ?)', 'orvane2026', 43);
+  await run(db, 'INSERT INTO passes (password, target_id) VALUES (?, ?)', 'vip888', 44);
 }
 
 /** Activity price: about 15% off, rounded down to a price ending in 9 yuan or 90 fen. */

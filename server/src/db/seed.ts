@@ -5,6 +5,7 @@ import { insertMark, saleById, skuById } from './catalogue.ts';
 import { addConsignee, consigneeSnapshot, ownConsignee } from './consignees.ts';
 import { insertCoupon } from './coupons.ts';
 import { markSeeded, tx, type Db } from './index.ts';
+import { recount } from './schema.ts';
 import { insertExpressStep, insertOrder, insertOrderLine } from './orders.ts';
 import {
   seedBanners,
@@ -36,33 +37,35 @@ interface Shoppers {
 }
 
 /** Fills an empty database with the development shop. */
-export function seed(db: Db, opts: SeedOptions): void {
+export async function seed(db: Db, opts: SeedOptions): Promise<void> {
   const { now } = opts;
-  tx(db, () => {
-    seedBrands(db);
-    seedSales(db, opts.rules, now);
-    seedSkus(db);
-    seedSaleTags(db);
-    seedBanners(db);
-    seedPasses(db);
-    const [demo, second] = seedUsers(db, opts.demoPassword, now);
-    const shoppers = { demo, second, ...seedConsignees(db, demo, second, now) };
-    seedCoupons(db, shoppers, now);
-    seedMarks(db, demo, now);
-    seedOrders(db, opts.rules, shoppers, now);
-    markSeeded(db, now);
+  await tx(db, async (db) => {
+    await seedBrands(db);
+    await seedSales(db, opts.rules, now);
+    await seedSkus(db);
+    await seedSaleTags(db);
+    await seedBanners(db);
+    await seedPasses(db);
+    const [demo, second] = await seedUsers(db, opts.demoPassword, now);
+    const shoppers = { demo, second, ...(await seedConsignees(db, demo, second, now)) };
+    await seedCoupons(db, shoppers, now);
+    await seedMarks(db, demo, now);
+    await seedOrders(db, opts.rules, shoppers, now);
+    await markSeeded(db, now);
+    await recount(db);
   });
 }
 
 /** The demo shopper and a second one, both with the development password. */
-function seedUsers(db: Db, password: string, now: number): [number, number] {
+async function seedUsers(db: Db, password: string, now: number): Promise<[number, number]> {
   const hash = hashPasswordSync(password);
   const people: [string, string, string, string][] = [
     [DEMO_PHONE, '奥凡体验官', '1', '浙江杭州西湖区'],
     [SECOND_PHONE, '小柚', '2', '广东广州越秀区'],
   ];
-  const [demo, second] = people.map(([phone, nickname, gender, city]) => {
-    const id = createUser(
+  const ids: number[] = [];
+  for (const [phone, nickname, gender, city] of people) {
+    const id = await createUser(
       db,
       { phone, passwordHash: hash, weiboUid: null, nickname, platform: 'other' },
       now - 30 * 86400,
@@ -72,19 +75,19 @@ function seedUsers(db: Db, password: string, now: number): [number, number] {
       avatar_image: '/avatar/default.gif',
       dsp: '热爱数码，也热爱生活。',
     };
-    updateProfile(db, id, { ...profile, gender, city }, now);
-    return id;
-  });
-  return [demo!, second!];
+    await updateProfile(db, id, { ...profile, gender, city }, now);
+    ids.push(id);
+  }
+  return [ids[0]!, ids[1]!];
 }
 
-function seedConsignees(
+async function seedConsignees(
   db: Db,
   demo: number,
   second: number,
   now: number,
-): { home: number; secondHome: number } {
-  const home = addConsignee(
+): Promise<{ home: number; secondHome: number }> {
+  const home = await addConsignee(
     db,
     {
       user_id: demo,
@@ -98,7 +101,7 @@ function seedConsignees(
     },
     now,
   );
-  addConsignee(
+  await addConsignee(
     db,
     {
       user_id: demo,
@@ -112,7 +115,7 @@ function seedConsignees(
     },
     now,
   );
-  const secondHome = addConsignee(
+  const secondHome = await addConsignee(
     db,
     {
       user_id: second,
@@ -129,7 +132,7 @@ function seedConsignees(
   return { home, secondHome };
 }
 
-function seedCoupons(db: Db, { demo, second }: Shoppers, now: number): void {
+async function seedCoupons(db: Db, { demo, second }: Shoppers, now: number): Promise<void> {
   const year = 365 * 86400;
   const coupons: [string, number, string, number, string, number, string][] = [
     // name, value yuan, use_q, use_v yuan, status, type, target_q
@@ -147,7 +150,7 @@ function seedCoupons(db: Db, { demo, second }: Shoppers, now: number): void {
     ['满20减2', 2, '1', 20, 'out', 1, '0'],
   ];
   for (const [name, value, useQ, useV, status, type, targetQ] of coupons) {
-    insertCoupon(
+    await insertCoupon(
       db,
       {
         user_id: demo,
@@ -164,7 +167,7 @@ function seedCoupons(db: Db, { demo, second }: Shoppers, now: number): void {
       now,
     );
   }
-  insertCoupon(
+  await insertCoupon(
     db,
     {
       user_id: second,
@@ -182,14 +185,14 @@ function seedCoupons(db: Db, { demo, second }: Shoppers, now: number): void {
   );
 }
 
-function seedMarks(db: Db, demo: number, now: number): void {
-  for (const saleId of [2, 7, 13, 25, 31]) insertMark(db, demo, saleId, now);
+async function seedMarks(db: Db, demo: number, now: number): Promise<void> {
+  for (const saleId of [2, 7, 13, 25, 31]) await insertMark(db, demo, saleId, now);
 }
 
 /** The demo shopper's orders in every state, and one waiting payment for the second shopper. */
-function seedOrders(db: Db, rules: ShopRules, s: Shoppers, now: number): void {
-  const home = consigneeSnapshot(ownConsignee(db, s.demo, s.home)!);
-  const secondHome = consigneeSnapshot(ownConsignee(db, s.second, s.secondHome)!);
+async function seedOrders(db: Db, rules: ShopRules, s: Shoppers, now: number): Promise<void> {
+  const home = consigneeSnapshot((await ownConsignee(db, s.demo, s.home))!);
+  const secondHome = consigneeSnapshot((await ownConsignee(db, s.second, s.secondHome))!);
   const orders: [string, number[], number][] = [
     // status, sku ids (one unit each), hours ago
     ['waitpay', [3 * 1 + 1], 1],
@@ -204,16 +207,16 @@ function seedOrders(db: Db, rules: ShopRules, s: Shoppers, now: number): void {
     ['error', [70], 260],
     ['on', [50], 5],
   ];
-  orders.forEach(([status, skuIds, hoursAgo], n) => {
-    seedOrder(db, rules, s.demo, status, skuIds, now - hoursAgo * 3600, home, n + 1, now);
-  });
-  seedOrder(db, rules, s.second, 'waitpay', [20], now - 7200, secondHome, 90, now);
+  for (const [n, [status, skuIds, hoursAgo]] of orders.entries()) {
+    await seedOrder(db, rules, s.demo, status, skuIds, now - hoursAgo * 3600, home, n + 1, now);
+  }
+  await seedOrder(db, rules, s.second, 'waitpay', [20], now - 7200, secondHome, 90, now);
 }
 
 const SHIPPED = new Set(['delivered', 'done', 'comment', 'return_done']);
 const UNPAID = new Set(['waitpay', 'cancel', 'out']);
 
-function seedOrder(
+async function seedOrder(
   db: Db,
   rules: ShopRules,
   userId: number,
@@ -223,11 +226,12 @@ function seedOrder(
   consigneeJson: string,
   n: number,
   now: number,
-): void {
-  const lines = skuIds.map((id) => {
-    const sku = skuById(db, id)!;
-    const sale = saleById(db, sku.sale_id, 0)!;
-    return {
+): Promise<void> {
+  const lines = [];
+  for (const id of skuIds) {
+    const sku = (await skuById(db, id))!;
+    const sale = (await saleById(db, sku.sale_id, 0))!;
+    lines.push({
       sale_id: sale.id,
       sku_id: sku.id,
       name: sale.name,
@@ -237,12 +241,12 @@ function seedOrder(
       original_price_fen: sku.original_price_fen,
       isact: sale.activity_id !== 0 ? 'on' : 'off',
       is_ready: sale.is_ready,
-    };
-  });
+    });
+  }
   const figures = priceOrder(lines, rules);
   const shipped = SHIPPED.has(status);
   const deliverTime = createtime + 6 * 3600;
-  const orderId = insertOrder(db, {
+  const orderId = await insertOrder(db, {
     order_no: `${20260000000000 + n}${String(100000 + n * 7919).slice(-6)}`,
     user_id: userId,
     status,
@@ -271,12 +275,21 @@ function seedOrder(
     pay_deadline: status === 'waitpay' ? now + 24 * 3600 : null,
   });
   for (const line of lines) {
-    insertOrderLine(db, { ...line, order_id: orderId, image: `/sale/${line.sale_id}/main.jpg` });
+    await insertOrderLine(db, {
+      ...line,
+      order_id: orderId,
+      image: `/sale/${line.sale_id}/main.jpg`,
+    });
   }
-  if (shipped) seedExpressSteps(db, orderId, status, deliverTime);
+  if (shipped) await seedExpressSteps(db, orderId, status, deliverTime);
 }
 
-function seedExpressSteps(db: Db, orderId: number, status: string, deliverTime: number): void {
+async function seedExpressSteps(
+  db: Db,
+  orderId: number,
+  status: string,
+  deliverTime: number,
+): Promise<void> {
   const steps: [number, string][] = [
     [0, '【杭州市】顺丰速运 已收取快件'],
     [3, '【杭州市】快件已到达 杭州转运中心'],
@@ -285,6 +298,6 @@ function seedExpressSteps(db: Db, orderId: number, status: string, deliverTime: 
   ];
   if (status !== 'delivered') steps.push([24, '【上海市】已签收，签收人：本人，感谢使用顺丰']);
   for (const [h, remark] of steps.reverse()) {
-    insertExpressStep(db, orderId, remark, isoTime(deliverTime + h * 3600));
+    await insertExpressStep(db, orderId, remark, isoTime(deliverTime + h * 3600));
   }
 }

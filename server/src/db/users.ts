@@ -1,4 +1,4 @@
-import { all, one, run, type Db } from './index.ts';
+import { all, insert, one, run, type Db } from './index.ts';
 
 export interface UserRow {
   id: number;
@@ -17,25 +17,25 @@ export interface UserRow {
   updatetime: number;
 }
 
-export function userById(db: Db, id: number): UserRow | undefined {
+export async function userById(db: Db, id: number): Promise<UserRow | undefined> {
   return one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id);
 }
 
 /** The stored hash of a shopper's session token; empty when logged out. */
-export function tokenHashOf(db: Db, id: number): string | undefined {
-  return one<{ token_hash: string }>(db, 'SELECT token_hash FROM users WHERE id = ?', id)
+export async function tokenHashOf(db: Db, id: number): Promise<string | undefined> {
+  return (await one<{ token_hash: string }>(db, 'SELECT token_hash FROM users WHERE id = ?', id))
     ?.token_hash;
 }
 
-export function userByPhone(db: Db, phone: string): UserRow | undefined {
+export async function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return one<UserRow>(db, "SELECT * FROM users WHERE phone = ? AND phone <> ''", phone);
 }
 
-export function userByWeibo(db: Db, uid: string): UserRow | undefined {
+export async function userByWeibo(db: Db, uid: string): Promise<UserRow | undefined> {
   return one<UserRow>(db, 'SELECT * FROM users WHERE weibo_uid = ?', uid);
 }
 
-export function createUser(
+export async function createUser(
   db: Db,
   fields: {
     phone: string;
@@ -45,8 +45,8 @@ export function createUser(
     platform: string;
   },
   now: number,
-): number {
-  return run(
+): Promise<number> {
+  return insert(
     db,
     `INSERT INTO users (phone, password_hash, weibo_uid, nickname, platform, createtime, updatetime)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -57,16 +57,16 @@ export function createUser(
     fields.platform,
     now,
     now,
-  ).lastInsertRowid;
+  );
 }
 
-export function setToken(db: Db, id: number, hash: string, now: number): void {
-  run(db, 'UPDATE users SET token_hash = ?, updatetime = ? WHERE id = ?', hash, now, id);
+export async function setToken(db: Db, id: number, hash: string, now: number): Promise<void> {
+  await run(db, 'UPDATE users SET token_hash = ?, updatetime = ? WHERE id = ?', hash, now, id);
 }
 
 /** A new password ends every session of the shopper: the token is dropped with the old one. */
-export function setPassword(db: Db, id: number, hash: string, now: number): void {
-  run(
+export async function setPassword(db: Db, id: number, hash: string, now: number): Promise<void> {
+  await run(
     db,
     "UPDATE users SET password_hash = ?, token_hash = '', updatetime = ? WHERE id = ?",
     hash,
@@ -75,13 +75,13 @@ export function setPassword(db: Db, id: number, hash: string, now: number): void
   );
 }
 
-export function updateProfile(
+export async function updateProfile(
   db: Db,
   id: number,
   p: { nickname: string; avatar_image: string; dsp: string; gender: string; city: string },
   now: number,
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     `UPDATE users SET nickname = ?, avatar_image = ?, dsp = ?, gender = ?, city = ?, updatetime = ?
      WHERE id = ?`,
@@ -95,8 +95,8 @@ export function updateProfile(
   );
 }
 
-export function orderCounts(db: Db, id: number): Record<string, number> {
-  const rows = all<{ status: string; n: number }>(
+export async function orderCounts(db: Db, id: number): Promise<Record<string, number>> {
+  const rows = await all<{ status: string; n: number }>(
     db,
     'SELECT status, COUNT(*) AS n FROM orders WHERE user_id = ? GROUP BY status',
     id,
@@ -115,8 +115,8 @@ const PLATFORM_TEXT: Record<string, string> = {
 };
 
 /** The shopper's record as the client keeps it; `token` is the session just proven or issued. */
-export function userRecord(db: Db, row: UserRow, token: string) {
-  const counts = orderCounts(db, row.id);
+export async function userRecord(db: Db, row: UserRow, token: string) {
+  const counts = await orderCounts(db, row.id);
   return {
     id: row.id,
     token,
@@ -145,4 +145,9 @@ export function userRecord(db: Db, row: UserRow, token: string) {
     status: 'normal',
     status_text: '正常',
   };
+}
+
+/** Holds a shopper's row for the rest of the transaction: their orders then go one at a time. */
+export async function holdShopper(db: Db, id: number): Promise<void> {
+  await run(db, 'UPDATE users SET updatetime = updatetime WHERE id = ?', id);
 }

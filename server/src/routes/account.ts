@@ -8,7 +8,7 @@ import {
   type Ctx,
   type SignedRoutes,
 } from '../api.ts';
-import { tx } from '../db/index.ts';
+import { tx, type Db } from '../db/index.ts';
 import {
   createUser,
   setPassword,
@@ -62,17 +62,17 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
   const { db } = shop;
 
   /** Issues a new session token, stores its hash, and answers the shopper's record. */
-  const startSession = (userId: number, now: number, msg: string) => {
+  const startSession = async (db: Db, userId: number, now: number, msg: string) => {
     const token = newToken();
-    setToken(db, userId, tokenHash(token), now);
-    return ok(userRecord(db, userById(db, userId)!, token), msg);
+    await setToken(db, userId, tokenHash(token), now);
+    return ok(await userRecord(db, (await userById(db, userId))!, token), msg);
   };
 
   const sendCode = (purpose: SmsPurpose) => async (ctx: Ctx) => {
     const phone = phoneField(ctx);
     await shop.guard.count(ctx.req, phone);
     checkPhone(phone);
-    const known = userByPhone(db, phone) !== undefined;
+    const known = (await userByPhone(db, phone)) !== undefined;
     if (purpose === 'reg' && known) throw new Refusal('该手机号已注册,请直接登录');
     if (purpose === 'password' && !known) throw new Refusal('该手机号尚未注册');
     const code = shop.sms.issue(purpose, phone, ctx.now);
@@ -88,14 +88,14 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     const phone = phoneField(ctx);
     await shop.guard.count(ctx.req, phone);
     // Reserved before the hash is computed, so a locked phone costs no scrypt.
-    shop.guard.attempt(phone);
+    await shop.guard.attempt(phone);
     const password = optText(ctx.fields, 'password', '', 64);
-    const user = PHONE.test(phone) ? userByPhone(db, phone) : undefined;
+    const user = PHONE.test(phone) ? await userByPhone(db, phone) : undefined;
     // The same answer, and about the same time, for an unknown phone and a wrong password.
     const matches = await checkPassword(password, user?.password_hash || (await dummyHash()));
     if (!user || !matches) throw new Refusal('手机号或密码错误');
-    shop.guard.succeeded(phone);
-    return startSession(user.id, ctx.now, '登录成功');
+    await shop.guard.succeeded(phone);
+    return startSession(db, user.id, ctx.now, '登录成功');
   });
 
   api.post('user', { ...NEW_PASSWORD, platform: text(20) }, async (ctx) => {
@@ -105,12 +105,12 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     const password = readNewPassword(ctx);
     const vcode = optText(ctx.fields, 'vcode', '', 10).trim();
     const platform = optText(ctx.fields, 'platform', 'other', 20);
-    if (userByPhone(db, phone)) throw new Refusal('该手机号已注册,请直接登录');
+    if (await userByPhone(db, phone)) throw new Refusal('该手机号已注册,请直接登录');
     const hash = await hashPassword(password);
-    return tx(db, () => {
-      if (userByPhone(db, phone)) throw new Refusal('该手机号已注册,请直接登录');
+    return tx(db, async (db) => {
+      if (await userByPhone(db, phone)) throw new Refusal('该手机号已注册,请直接登录');
       if (!shop.sms.consume('reg', phone, vcode, ctx.now)) throw new Refusal('验证码错误或已过期');
-      const id = createUser(
+      const id = await createUser(
         db,
         {
           phone,
@@ -121,7 +121,7 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
         },
         ctx.now,
       );
-      return startSession(id, ctx.now, '注册成功');
+      return startSession(db, id, ctx.now, '注册成功');
     });
   });
 
@@ -131,47 +131,51 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     checkPhone(phone);
     const password = readNewPassword(ctx);
     const vcode = optText(ctx.fields, 'vcode', '', 10).trim();
-    const user = userByPhone(db, phone);
+    const user = await userByPhone(db, phone);
     if (!user) throw new Refusal('该手机号尚未注册');
     const hash = await hashPassword(password);
-    return tx(db, () => {
+    return tx(db, async (db) => {
       if (!shop.sms.consume('password', phone, vcode, ctx.now))
         throw new Refusal('验证码错误或已过期');
-      setPassword(db, user.id, hash, ctx.now);
+      await setPassword(db, user.id, hash, ctx.now);
       return ok(null, '密码修改成功');
     });
   });
 
-  api.post('weibo', { weibo_uid: text(64), weibo_token: text(256), platform: text(20) }, (ctx) => {
-    // Weibo tokens cannot be checked offline, so the stand-in sign-on exists only in development.
-    if (!shop.dev) throw new Refusal('微博登录暂不可用');
-    const uid = readText(ctx.fields, 'weibo_uid', 64);
-    readText(ctx.fields, 'weibo_token', 256);
-    if (!/^[A-Za-z0-9_-]+$/.test(uid)) throw new Refusal('参数错误: weibo_uid');
-    const platform = optText(ctx.fields, 'platform', 'other', 20);
-    return tx(db, () => {
-      const known = userByWeibo(db, uid);
-      const id =
-        known?.id ??
-        createUser(
-          db,
-          {
-            phone: '',
-            passwordHash: '',
-            weiboUid: uid,
-            nickname: `微博用户${uid.slice(-4)}`,
-            platform: PLATFORMS.has(platform) ? platform : 'other',
-          },
-          ctx.now,
-        );
-      return startSession(id, ctx.now, '登录成功');
-    });
-  });
+  api.post(
+    'weibo',
+    { weibo_uid: text(64), weibo_token: text(256), platform: text(20) },
+    async (ctx) => {
+      // Weibo tokens cannot be checked offline, so the stand-in sign-on exists only in development.
+      if (!shop.dev) throw new Refusal('微博登录暂不可用');
+      const uid = readText(ctx.fields, 'weibo_uid', 64);
+      readText(ctx.fields, 'weibo_token', 256);
+      if (!/^[A-Za-z0-9_-]+$/.test(uid)) throw new Refusal('参数错误: weibo_uid');
+      const platform = optText(ctx.fields, 'platform', 'other', 20);
+      return tx(db, async (db) => {
+        const known = await userByWeibo(db, uid);
+        const id =
+          known?.id ??
+          (await createUser(
+            db,
+            {
+              phone: '',
+              passwordHash: '',
+              weiboUid: uid,
+              nickname: `微博用户${uid.slice(-4)}`,
+              platform: PLATFORMS.has(platform) ? platform : 'other',
+            },
+            ctx.now,
+          ));
+        return startSession(db, id, ctx.now, '登录成功');
+      });
+    },
+  );
 
-  api.get('profile', { id: ID }, (ctx) => {
-    const id = requireSelf(shop, ctx);
-    const user = userById(db, id)!;
-    return ok(userRecord(db, user, String(ctx.fields['token'])));
+  api.get('profile', { id: ID }, async (ctx) => {
+    const id = await requireSelf(shop, ctx);
+    const user = (await userById(db, id))!;
+    return ok(await userRecord(db, user, String(ctx.fields['token'])));
   });
 
   api.post(
@@ -184,9 +188,9 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
       dsp: text(200),
       city: text(60),
     },
-    (ctx) => {
-      const id = requireSelf(shop, ctx);
-      const user = userById(db, id)!;
+    async (ctx) => {
+      const id = await requireSelf(shop, ctx);
+      const user = (await userById(db, id))!;
       const nickname = optText(ctx.fields, 'nickname', user.nickname, 30).trim();
       // An empty avatar means the default picture.
       const avatar =
@@ -197,9 +201,12 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
       if (nickname === '') throw new Refusal('昵称不能为空');
       if (!PICTURE.test(avatar) || avatar.includes('..')) throw new Refusal('头像地址不正确');
       if (!['0', '1', '2'].includes(gender)) throw new Refusal('参数错误: gender');
-      return tx(db, () => {
-        updateProfile(db, id, { nickname, avatar_image: avatar, dsp, gender, city }, ctx.now);
-        return ok(userRecord(db, userById(db, id)!, String(ctx.fields['token'])), '保存成功');
+      return tx(db, async (db) => {
+        await updateProfile(db, id, { nickname, avatar_image: avatar, dsp, gender, city }, ctx.now);
+        return ok(
+          await userRecord(db, (await userById(db, id))!, String(ctx.fields['token'])),
+          '保存成功',
+        );
       });
     },
   );

@@ -20,44 +20,44 @@ export function catalogueRoutes(_app: FastifyInstance, shop: Shop, api: SignedRo
   const { db } = shop;
   const list = (rows: SaleRow[], now: number) => ok(rows.map((r) => saleRecord(r, now)));
 
-  api.get('brand', {}, () => ok(brands(db).map(brandRecord)));
+  api.get('brand', {}, async () => ok((await brands(db)).map(brandRecord)));
 
-  api.get('banner', {}, () => ok(banners(db).map(bannerRecord)));
+  api.get('banner', {}, async () => ok((await banners(db)).map(bannerRecord)));
 
-  api.get('saleall', PAGE, (ctx) => {
+  api.get('saleall', PAGE, async (ctx) => {
     const { start, size } = paging(ctx.fields);
-    return list(allSales(db, ctx.userId ?? 0, start, size), ctx.now);
+    return list(await allSales(db, ctx.userId ?? 0, start, size), ctx.now);
   });
 
-  api.get('tagsale', { ...PAGE, id: ID }, (ctx) => {
+  api.get('tagsale', { ...PAGE, id: ID }, async (ctx) => {
     const { start, size } = paging(ctx.fields);
     const tag = readId(ctx.fields, 'id');
-    return list(salesByTag(db, tag, ctx.userId ?? 0, start, size), ctx.now);
+    return list(await salesByTag(db, tag, ctx.userId ?? 0, start, size), ctx.now);
   });
 
-  api.get('brandsale', { ...PAGE, id: WHOLE }, (ctx) => {
+  api.get('brandsale', { ...PAGE, id: WHOLE }, async (ctx) => {
     const { start, size } = paging(ctx.fields);
     const brand = wholeNumber(ctx.fields['id']);
     if (brand === null || brand < 0) throw new Refusal('参数错误: id');
-    return list(salesByBrand(db, brand, ctx.userId ?? 0, start, size), ctx.now);
+    return list(await salesByBrand(db, brand, ctx.userId ?? 0, start, size), ctx.now);
   });
 
-  api.get('sale', { id: ID }, (ctx) => {
+  api.get('sale', { id: ID }, async (ctx) => {
     const id = readId(ctx.fields, 'id');
-    const row = saleById(db, id, ctx.userId ?? 0);
+    const row = await saleById(db, id, ctx.userId ?? 0);
     if (!row || row.status !== 'normal') throw new Refusal('商品不存在或已下架');
-    return ok(saleRecord(row, ctx.now, skusOf(db, id)));
+    return ok(saleRecord(row, ctx.now, await skusOf(db, id)));
   });
 
-  api.get('search', { ...PAGE, keyword: text(50) }, (ctx) => {
+  api.get('search', { ...PAGE, keyword: text(50) }, async (ctx) => {
     const { start, size } = paging(ctx.fields);
     // Blanks around a keyword are the keyboard's, not the shopper's intent.
     const keyword = optText(ctx.fields, 'keyword', '', 50).trim();
     if (keyword === '') throw new Refusal('请输入商品关键字');
-    const rows = searchSales(db, keyword, ctx.userId ?? 0, start, size);
+    const rows = await searchSales(db, keyword, ctx.userId ?? 0, start, size);
     // The result list shows `images` as one picture: send the main picture alone.
     return ok(rows.map((r) => ({ ...saleRecord(r, ctx.now), images: `/sale/${r.id}/main.jpg` })));
   });
 
-  api.get('SalePass', {}, () => ok(passes(db)));
+  api.get('SalePass', {}, async () => ok(await passes(db)));
 }

@@ -19,14 +19,14 @@ const MAX_ADDRESSES = 20;
 export function consigneeRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
   const { db } = shop;
 
-  api.get('consignee', {}, (ctx) => {
+  api.get('consignee', {}, async (ctx) => {
     const userId = requireUser(ctx);
-    return ok(consigneesOf(db, userId).map(consigneeRecord));
+    return ok((await consigneesOf(db, userId)).map(consigneeRecord));
   });
 
-  api.get('consignee/default', { id: text(20) }, (ctx) => {
+  api.get('consignee/default', { id: text(20) }, async (ctx) => {
     const userId = requireUser(ctx);
-    const row = defaultConsignee(db, userId);
+    const row = await defaultConsignee(db, userId);
     if (!row) throw new Refusal('暂无收货地址');
     return ok(consigneeRecord(row));
   });
@@ -41,7 +41,7 @@ export function consigneeRoutes(_app: FastifyInstance, shop: Shop, api: SignedRo
       city: text(30),
       district: text(30),
     },
-    (ctx) => {
+    async (ctx) => {
       const userId = requireUser(ctx);
       const f = ctx.fields;
       const name = readText(f, 'name', 30).trim();
@@ -52,11 +52,11 @@ export function consigneeRoutes(_app: FastifyInstance, shop: Shop, api: SignedRo
       const district = optText(f, 'district', '', 30).trim();
       if (province === '请选择') throw new Refusal('请选择地区');
       if (!/^[0-9+\- ]{5,20}$/.test(phone)) throw new Refusal('请输入正确的手机号码');
-      return tx(db, () => {
-        const count = consigneeCount(db, userId);
+      return tx(db, async (db) => {
+        const count = await consigneeCount(db, userId);
         if (count >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`);
         // The first address becomes the default one.
-        const id = addConsignee(
+        const id = await addConsignee(
           db,
           {
             user_id: userId,
@@ -70,27 +70,27 @@ export function consigneeRoutes(_app: FastifyInstance, shop: Shop, api: SignedRo
           },
           ctx.now,
         );
-        return ok(consigneeRecord(ownConsignee(db, userId, id)!), '添加成功');
+        return ok(consigneeRecord((await ownConsignee(db, userId, id))!), '添加成功');
       });
     },
   );
 
-  api.put('consignee/id', { id: text(20), consignee_id: ID }, (ctx) => {
+  api.put('consignee/id', { id: text(20), consignee_id: ID }, async (ctx) => {
     const userId = requireUser(ctx);
     const id = readId(ctx.fields, 'consignee_id');
-    return tx(db, () => {
-      if (!ownConsignee(db, userId, id)) throw new Refusal('地址不存在');
-      makeDefault(db, userId, id);
+    return tx(db, async (db) => {
+      if (!(await ownConsignee(db, userId, id))) throw new Refusal('地址不存在');
+      await makeDefault(db, userId, id);
       return ok(null, '设置成功');
     });
   });
 
-  api.get('consignee/delete', { id: text(20), consignee_id: ID }, (ctx) => {
+  api.get('consignee/delete', { id: text(20), consignee_id: ID }, async (ctx) => {
     const userId = requireUser(ctx);
     const id = readId(ctx.fields, 'consignee_id');
-    return tx(db, () => {
-      if (!ownConsignee(db, userId, id)) throw new Refusal('地址不存在');
-      deleteConsignee(db, userId, id);
+    return tx(db, async (db) => {
+      if (!(await ownConsignee(db, userId, id))) throw new Refusal('地址不存在');
+      await deleteConsignee(db, userId, id);
       return ok(null, '删除成功');
     });
   });

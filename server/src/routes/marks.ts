@@ -10,18 +10,18 @@ import type { Shop } from '../shop.ts';
 export function markRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
   const { db } = shop;
 
-  api.get('mark', PAGE, (ctx) => {
+  api.get('mark', PAGE, async (ctx) => {
     const userId = requireUser(ctx);
     const { start, size } = paging(ctx.fields);
-    return ok(markedSales(db, userId, start, size).map((r) => saleRecord(r, ctx.now)));
+    return ok((await markedSales(db, userId, start, size)).map((r) => saleRecord(r, ctx.now)));
   });
 
-  api.post('mark', { sale_id: ID }, (ctx) => {
+  api.post('mark', { sale_id: ID }, async (ctx) => {
     const userId = requireUser(ctx);
     const saleId = readId(ctx.fields, 'sale_id');
-    return tx(db, () => {
-      if (!saleById(db, saleId, userId)) throw new Refusal('商品不存在');
-      const ismark = toggleMark(db, userId, saleId, ctx.now);
+    return tx(db, async (db) => {
+      if (!(await saleById(db, saleId, userId))) throw new Refusal('商品不存在');
+      const ismark = await toggleMark(db, userId, saleId, ctx.now);
       return ok({ ismark }, ismark ? '收藏成功' : '已取消收藏');
     });
   });

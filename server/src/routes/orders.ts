@@ -16,6 +16,7 @@ import { skuById } from '../db/catalogue.ts';
 import { consigneeSnapshot, ownConsignee } from '../db/consignees.ts';
 import { isUsable, ownCoupon, releaseCoupon, reserveCoupon } from '../db/coupons.ts';
 import { tx, type Db } from '../db/index.ts';
+import { holdShopper } from '../db/users.ts';
 import {
   cancelOrder,
   commentOrder,
@@ -30,6 +31,7 @@ import {
   orderRecord,
   ordersOf,
   ownOrder,
+  holdOrder,
   remarkOrder,
   repriceOrder,
   restock,
@@ -46,7 +48,6 @@ import {
   PURCHASE_MSG,
   remarkRefusal,
   stockRefusal,
-  PURCHASE_MSG,
   type PricedLine,
 } from '../rules.ts';
 import { ID, ID_LIST, PAGE, text, WHOLE } from '../schemas.ts';
@@ -80,25 +81,27 @@ function readCouponId(ctx: Ctx): number | null {
   return readId(ctx.fields, 'coupons_id');
 }
 
-function ownConsigneeJson(db: Db, userId: number, id: number): string {
-  const c = ownConsignee(db, userId, id);
+async function ownConsigneeJson(db: Db, userId: number, id: number): Promise<string> {
+  const c = await ownConsignee(db, userId, id);
   if (!c) throw new Refusal('请选择收件人信息');
   return consigneeSnapshot(c);
 }
 
+const COUPON_GONE = '优惠券不可用';
+
 /** Checks a coupon for an order; the coupon already held by the order stays allowed. */
-function couponValue(
+async function couponValue(
   db: Db,
   userId: number,
   couponId: number | null,
   goodsFen: number,
   now: number,
   heldBy: number | null,
-): number {
+): Promise<number> {
   if (couponId === null) return 0;
-  const coupon = ownCoupon(db, userId, couponId);
+  const coupon = await ownCoupon(db, userId, couponId);
   const held = coupon !== undefined && heldBy !== null && coupon.order_id === heldBy;
-  if (!coupon || !(held || isUsable(coupon, now))) throw new Refusal('优惠券不可用');
+  if (!coupon || !(held || isUsable(coupon, now))) throw new Refusal(COUPON_GONE);
   if (!couponAdmits(coupon, goodsFen)) throw new Refusal('订单金额未满足优惠券使用条件');
   return coupon.value_fen;
 }
@@ -110,16 +113,17 @@ function checkAmount(ctx: Ctx, amountFen: number): void {
 export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
   const { db } = shop;
 
-  api.get('order', { ...PAGE, status: text(20) }, (ctx) => {
+  api.get('order', { ...PAGE, status: text(20) }, async (ctx) => {
     const userId = requireUser(ctx);
     const { start, size } = paging(ctx.fields);
     const status = optText(ctx.fields, 'status', '', 20);
     if (status !== '' && !(ORDER_STATES as readonly string[]).includes(status)) {
       throw new Refusal('参数错误: status');
     }
-    return tx(db, () => {
-      lapseOverdue(db, ctx.now, shop.rules.payWindow);
-      return ok(ordersOf(db, userId, status, start, size).map((o) => orderRecord(db, o, ctx.now)));
+    return tx(db, async (db) => {
+      await lapseOverdue(db, ctx.now, shop.rules.payWindow);
+      const orders = await ordersOf(db, userId, status, start, size);
+      return ok(await Promise.all(orders.map((o) => orderRecord(db, o, ctx.now))));
     });
   });
 
@@ -133,29 +137,49 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       source: text(20),
       order_amout: text(20),
     },
-    (ctx) => {
+    async (ctx) => {
       const userId = requireUser(ctx);
       const cartIds = readCartIds(ctx);
       const consigneeId = readId(ctx.fields, 'consignee_id');
       const couponId = readCouponId(ctx);
       const source = optText(ctx.fields, 'source', 'other', 20);
-      return tx(db, () => {
-        lapseOverdue(db, ctx.now, shop.rules.payWindow);
-        const lines: CartRow[] = cartIds.map((id) => {
-          const line = ownCartLine(db, userId, id);
+      return tx(db, async (db) => {
+        await lapseOverdue(db, ctx.now, shop.rules.payWindow);
+        // One shopper's orders one after another, so two at once cannot both pass max_num.
+        await holdShopper(db, userId);
+        const lines: CartRow[] = [];
+        for (const id of cartIds) {
+          const line = await ownCartLine(db, userId, id);
           if (!line) throw new Refusal('购物车商品不存在,请刷新购物车');
-          return line;
-        });
-        const refusal = orderRefusal(lines, ctx.now, (saleId) => heldUnits(db, userId, saleId));
+          lines.push(line);
+        }
+        const held = new Map<number, number>();
+        for (const saleId of new Set(lines.map((l) => l.sale_id)))
+          held.set(saleId, await heldUnits(db, userId, saleId));
+        const refusal = orderRefusal(lines, ctx.now, (saleId) => held.get(saleId) ?? 0);
         if (refusal) throw new Refusal(refusal);
         const priced: (PricedLine & CartRow)[] = lines.map((l) => ({ ...l, isact: isact(l) }));
         const goods = priceOrder(priced, shop.rules).goodsFen;
-        const couponFen = couponValue(db, userId, couponId, goods, ctx.now, null);
+        const couponFen = await couponValue(db, userId, couponId, goods, ctx.now, null);
         const figures = priceOrder(priced, shop.rules, couponFen);
         checkAmount(ctx, figures.amountFen);
+        // A double tap sends the same lines twice: the first order to take them wins.
+        for (const l of lines)
+          if ((await deleteCartLine(db, userId, l.id)) === 0)
+            throw new Refusal('购物车商品不存在,请刷新购物车');
+        const short = await takeStock(db, priced);
+        if (short !== null) {
+          // Another order took the units after this one read the cart.
+          const line = priced.find((l) => l.sku_id === short)!;
+          const asked = priced.filter((l) => l.sku_id === short).reduce((n, l) => n + l.num, 0);
+          const left = (await skuById(db, short))?.total_num ?? 0;
+          throw new Refusal(
+            `${line.name} ${line.sku_name} ${stockRefusal(asked, left) ?? PURCHASE_MSG.soldOut}`,
+          );
+        }
 
-        const orderNo = newOrderNo(db, ctx.now);
-        const orderId = insertOrder(db, {
+        const orderNo = await newOrderNo(db, ctx.now);
+        const orderId = await insertOrder(db, {
           order_no: orderNo,
           user_id: userId,
           status: 'waitpay',
@@ -164,13 +188,13 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
           mail_fee_fen: figures.mailFeeFen,
           order_amout_fen: figures.amountFen,
           coupons_id: couponId,
-          consignee_json: ownConsigneeJson(db, userId, consigneeId),
+          consignee_json: await ownConsigneeJson(db, userId, consigneeId),
           source: SOURCES.has(source) ? source : 'other',
           createtime: ctx.now,
           pay_deadline: ctx.now + shop.rules.payWindow,
         });
         for (const l of priced) {
-          insertOrderLine(db, {
+          await insertOrderLine(db, {
             order_id: orderId,
             sale_id: l.sale_id,
             sku_id: l.sku_id,
@@ -183,17 +207,9 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
             isact: l.isact,
             is_ready: l.is_ready,
           });
-          if (!takeStock(db, l)) {
-            // Another order took the units after this one read the cart: refuse, and the
-            // transaction gives back whatever this order already took.
-            const left = skuById(db, l.sku_id)?.total_num ?? 0;
-            throw new Refusal(
-              `${l.name} ${l.sku_name} ${stockRefusal(l.num, left) ?? PURCHASE_MSG.soldOut}`,
-            );
-          }
-          deleteCartLine(db, userId, l.id);
         }
-        if (couponId !== null) reserveCoupon(db, couponId, orderId);
+        if (couponId !== null && !(await reserveCoupon(db, couponId, orderId)))
+          throw new Refusal(COUPON_GONE);
         return ok({ order_no: orderNo, order_id: orderId }, '下单成功');
       });
     },
@@ -202,31 +218,35 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
   api.post(
     'reorder',
     { order_id: ID, coupons_id: WHOLE, consignee_id: WHOLE, order_amout: text(20) },
-    (ctx) => {
+    async (ctx) => {
       const userId = requireUser(ctx);
       const orderId = readId(ctx.fields, 'order_id');
       const couponId = readCouponId(ctx);
       const consigneeId = wholeNumber(ctx.fields['consignee_id']);
-      return tx(db, () => {
-        lapseOverdue(db, ctx.now, shop.rules.payWindow);
-        const order = ownOrder(db, userId, orderId);
+      return tx(db, async (db) => {
+        await lapseOverdue(db, ctx.now, shop.rules.payWindow);
+        const order = await ownOrder(db, userId, orderId);
         if (!order) throw new Refusal('订单不存在');
         if (order.status === 'out') throw new Refusal(PURCHASE_MSG.payLapsed);
-        if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
-        const lines = linesOf(db, order.id);
+        if (!(await holdOrder(db, order.id, 'waitpay'))) throw new Refusal('该订单无需支付');
+        const lines = await linesOf(db, order.id);
         const goods = priceOrder(lines, shop.rules).goodsFen;
-        const couponFen = couponValue(db, userId, couponId, goods, ctx.now, order.id);
+        const couponFen = await couponValue(db, userId, couponId, goods, ctx.now, order.id);
         const figures = priceOrder(lines, shop.rules, couponFen);
         checkAmount(ctx, figures.amountFen);
         const consignee =
           consigneeId !== null && consigneeId > 0
-            ? ownConsigneeJson(db, userId, consigneeId)
+            ? await ownConsigneeJson(db, userId, consigneeId)
             : order.consignee_json;
         if (order.coupons_id !== null && order.coupons_id !== couponId)
-          releaseCoupon(db, order.coupons_id);
-        if (couponId !== null && order.coupons_id !== couponId)
-          reserveCoupon(db, couponId, order.id);
-        repriceOrder(
+          await releaseCoupon(db, order.coupons_id);
+        if (
+          couponId !== null &&
+          order.coupons_id !== couponId &&
+          !(await reserveCoupon(db, couponId, order.id))
+        )
+          throw new Refusal(COUPON_GONE);
+        await repriceOrder(
           db,
           order.id,
           {
@@ -251,24 +271,24 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       status: text(20),
       msg: text(200),
     },
-    (ctx) => {
+    async (ctx) => {
       const userId = requireUser(ctx);
       const orderId = readId(ctx.fields, 'order_id');
       const orderNo = readText(ctx.fields, 'order_no', 40);
       const status = readText(ctx.fields, 'status', 20);
       const msg = optText(ctx.fields, 'msg', '', 200).trim();
-      return tx(db, () => {
-        lapseOverdue(db, ctx.now, shop.rules.payWindow);
-        const order = ownOrder(db, userId, orderId);
+      return tx(db, async (db) => {
+        await lapseOverdue(db, ctx.now, shop.rules.payWindow);
+        const order = await ownOrder(db, userId, orderId);
         if (!order || order.order_no !== orderNo) throw new Refusal('订单不存在');
-        return changeOrder(db, order, status, msg, ctx.now);
+        return await changeOrder(db, order, status, msg, ctx.now);
       });
     },
   );
 
-  api.get('expressage', { order_no: text(40) }, (ctx) => {
+  api.get('expressage', { order_no: text(40) }, async (ctx) => {
     const orderNo = readText(ctx.fields, 'order_no', 40);
-    const order = orderByNo(db, orderNo);
+    const order = await orderByNo(db, orderNo);
     // When the shopper is named, the order must be theirs.
     if (!order || (ctx.userId !== null && order.user_id !== ctx.userId))
       throw new Refusal('订单不存在');
@@ -277,34 +297,35 @@ export function orderRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes
       company: order.exp_type_text,
       com: order.exp_type,
       no: order.exp_no,
-      list: stepsOf(db, order.id),
+      list: await stepsOf(db, order.id),
     });
   });
 }
 
 /** The moves a shopper may make on an order; anything else is refused. */
-function changeOrder(db: Db, order: OrderRow, status: string, msg: string, now: number) {
+async function changeOrder(db: Db, order: OrderRow, status: string, msg: string, now: number) {
   const from = order.status;
+  if (!(await holdOrder(db, order.id, from))) throw new Refusal(ORDER_MSG.badMove);
   if (from === 'waitpay' && status === 'cancel') {
-    restock(db, order.id);
-    if (order.coupons_id !== null) releaseCoupon(db, order.coupons_id);
-    cancelOrder(db, order.id, msg, now);
+    await restock(db, order.id);
+    if (order.coupons_id !== null) await releaseCoupon(db, order.coupons_id);
+    await cancelOrder(db, order.id, msg, now);
     return ok(null, '订单已取消');
   }
   if (from === 'delivered' && status === 'done') {
-    confirmDelivery(db, order.id, now);
+    await confirmDelivery(db, order.id, now);
     return ok(null, '已确认收货');
   }
   if (from === 'done' && status === 'comment') {
     if (msg === '') throw new Refusal('请选择评价');
-    commentOrder(db, order.id, msg, now);
+    await commentOrder(db, order.id, msg, now);
     return ok(null, '感谢您的评价');
   }
   if (from === 'on' && status === 'on') {
     if (msg === '') throw new Refusal('请填写备注内容');
     const late = remarkRefusal(order.createtime, now);
     if (late) throw new Refusal(late);
-    remarkOrder(db, order.id, msg, now);
+    await remarkOrder(db, order.id, msg, now);
     return ok(null, '备注已保存');
   }
   throw new Refusal(ORDER_MSG.badMove);

@@ -12,7 +12,7 @@ import {
   type Fields,
   type SignedRoutes,
 } from '../api.ts';
-import { tx } from '../db/index.ts';
+import { tx, type Db } from '../db/index.ts';
 import {
   lapseOverdue,
   markOrderPaid,
@@ -49,14 +49,19 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
   const { db } = shop;
 
   /** Marks a waitpay order paid. A repeated notice for the same payment is answered as done. */
-  const markPaid = (order: OrderRow, channel: string, now: number): ApiReply => {
+  const markPaid = async (
+    db: Db,
+    order: OrderRow,
+    channel: string,
+    now: number,
+  ): Promise<ApiReply> => {
     if (order.status !== 'waitpay') {
       if (order.paytime !== null && order.status !== 'cancel' && order.status !== 'out') {
         return ok();
       }
       return fail('订单状态不能支付');
     }
-    markOrderPaid(db, order.id, channel, now);
+    if (!(await markOrderPaid(db, order.id, channel, now))) return fail('订单状态不能支付');
     return ok();
   };
 
@@ -65,14 +70,14 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
    * app: they are signed with the provider's RSA key, which the app does not hold.
    */
   const notice =
-    (channel: PayChannel, handler: (fields: Fields, now: number) => ApiReply) =>
+    (channel: PayChannel, handler: (db: Db, fields: Fields, now: number) => Promise<ApiReply>) =>
     async (req: FastifyRequest) => {
       const fields = bodyOf(req);
       if (!fields) return fail(MSG.badInput);
       if (!verifyNotice(fields, shop.payments.verifying[channel])) return fail(MSG.badSign);
       const now = nowSeconds(shop.clock);
       try {
-        return tx(db, () => handler(fields, now));
+        return await tx(db, (db) => handler(db, fields, now));
       } catch (err) {
         if (err instanceof Refusal) return fail(err.message);
         req.log.error({ err }, 'payment notice failed');
@@ -83,43 +88,43 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
   app.post(
     '/v1/alipay',
     { schema: NOTICE },
-    notice('alipay', (fields, now) => {
+    notice('alipay', async (db, fields, now) => {
       const orderNo = readText(fields, 'out_trade_no', 40);
       if (fields['trade_status'] !== 'TRADE_SUCCESS') throw new Refusal('交易未成功');
-      const order = orderByNo(db, orderNo);
+      const order = await orderByNo(db, orderNo);
       if (!order) throw new Refusal('订单不存在');
       if (!sameAmount(fields['total_amount'], order.order_amout_fen))
         throw new Refusal('支付金额与订单不符');
-      return markPaid(order, 'alipay', now);
+      return markPaid(db, order, 'alipay', now);
     }),
   );
 
   app.post(
     '/v1/wxnotify',
     { schema: NOTICE },
-    notice('wechat', (fields, now) => {
+    notice('wechat', async (db, fields, now) => {
       const prepayid = readText(fields, 'prepayid', 64);
       if (fields['result_code'] !== 'SUCCESS') throw new Refusal('交易未成功');
-      const order = orderByPrepay(db, prepayid);
+      const order = await orderByPrepay(db, prepayid);
       if (!order) throw new Refusal('订单不存在');
       // WeChat Pay reports the amount in whole fen.
       if (fields['total_fee'] !== String(order.order_amout_fen))
         throw new Refusal('支付金额与订单不符');
-      return markPaid(order, 'wechat', now);
+      return markPaid(db, order, 'wechat', now);
     }),
   );
 
-  api.post('wxpay', { order_no: text(40) }, (ctx) => {
+  api.post('wxpay', { order_no: text(40) }, async (ctx) => {
     const userId = requireUser(ctx);
     const orderNo = readText(ctx.fields, 'order_no', 40);
-    return tx(db, () => {
-      lapseOverdue(db, ctx.now, shop.rules.payWindow);
-      const order = orderByNo(db, orderNo);
+    return tx(db, async (db) => {
+      await lapseOverdue(db, ctx.now, shop.rules.payWindow);
+      const order = await orderByNo(db, orderNo);
       if (!order || order.user_id !== userId) throw new Refusal('订单不存在');
       if (order.status === 'out') throw new Refusal(PURCHASE_MSG.payLapsed);
       if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
       const prepayid = `wx${randomBytes(14).toString('hex')}`;
-      setPrepay(db, order.id, prepayid, ctx.now);
+      await setPrepay(db, order.id, prepayid, ctx.now);
       const request = {
         appid: WX_APPID,
         partnerid: WX_PARTNER,

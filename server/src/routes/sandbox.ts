@@ -34,11 +34,11 @@ export function sandboxRoutes(app: FastifyInstance, shop: Shop, key: KeyObject):
     const channel = text('channel');
     const order =
       channel === 'alipay'
-        ? orderByNo(db, text('order_no'))
+        ? await orderByNo(db, text('order_no'))
         : channel === 'wechat'
-          ? orderByPrepay(db, text('prepayid'))
+          ? await orderByPrepay(db, text('prepayid'))
           : undefined;
-    if (!order || !tokenOwner(db, order.user_id, f['token'])) return fail('订单不存在');
+    if (!order || !(await tokenOwner(db, order.user_id, f['token']))) return fail('订单不存在');
 
     const notice: Fields =
       channel === 'alipay'
