@@ -36,13 +36,18 @@ import { webRoutes } from './routes/web.ts';
 import { DEFAULT_RULES, type ShopRules } from './rules.ts';
 import { AJV_OPTIONS } from './schemas.ts';
 import type { Shop } from './shop.ts';
-import { SmsCodes } from './sms.ts';
+import { openRedis } from './redis.ts';
+import { MemorySmsCodes, RedisSmsCodes } from './sms.ts';
 
 export interface AppOptions {
   /** SQLite file (":memory:" for a throw-away shop) or a `postgres://` address. */
   dbPath: string;
   /** Drop the database and seed it again. */
   reset?: boolean;
+  /** Redis (`redis://…`) for what several servers share: rate limits, SMS codes, lock-outs. */
+  redisUrl?: string;
+  /** Prefix of the shop's Redis keys. */
+  redisPrefix?: string;
   /** Development mode (default off): SMS peek, Weibo and payment stand-ins. */
   dev?: boolean;
   signKey: string;
@@ -126,6 +131,12 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   });
   await shiftStarts(db, startSeconds);
   const dev = opts.dev ?? false;
+  const redis = opts.redisUrl
+    ? await openRedis(opts.redisUrl, opts.redisPrefix ?? 'orvane:', (message) =>
+        app.log.error(`redis: ${message}`),
+      )
+    : undefined;
+  if (redis) app.addHook('onClose', async () => void (await redis.quit()));
 
   // Lapsed orders are also moved on as each order call starts; this returns their units to the
   // feed when nobody touches the orders.
@@ -146,8 +157,8 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     rules,
     dev,
     payments: paymentKeys(await standInKey(db, opts.paymentKeyPem), opts.paymentProviders, dev),
-    sms: new SmsCodes(),
-    guard: await accountGuard(app, opts.limits ?? DEFAULT_LIMITS, db, clock),
+    sms: redis ? new RedisSmsCodes(redis) : new MemorySmsCodes(),
+    guard: await accountGuard(app, opts.limits ?? DEFAULT_LIMITS, db, clock, redis),
     uploadDir: opts.uploadDir,
     serverName: '售后微信：orvane-service',
     appVersion: '1.2',

@@ -19,6 +19,8 @@ export interface ServerSettings {
   requestSeconds: number;
   /** The origin phones reach the server under, such as "https://shop.example.com". */
   publicOrigin?: string;
+  /** Redis address: shared rate limits, SMS codes and lock-outs. */
+  redisUrl?: string;
   /** PEM file of the payment stand-in's private key, instead of the one kept in the database. */
   paymentKey?: string;
   /** PEM files of real payment providers' public keys. */
@@ -129,6 +131,7 @@ export function readSettings(argv: string[], env: NodeJS.ProcessEnv): ServerSett
     payMinutes: whole('ORVANE_PAY_MINUTES', 15),
     requestSeconds: whole('ORVANE_REQUEST_TIMEOUT', 30),
     publicOrigin,
+    redisUrl: env['ORVANE_REDIS'] || undefined,
     paymentKey: env['ORVANE_PAYMENT_KEY'] || undefined,
     alipayPublicKey: env['ORVANE_ALIPAY_PUBLIC_KEY'] || undefined,
     wxpayPublicKey: env['ORVANE_WXPAY_PUBLIC_KEY'] || undefined,

@@ -1,9 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
 import { isIPv6 } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import { Refusal } from './api.ts';
 import type { Db } from './db/index.ts';
-import { countFailure, forgetEndedLockouts, refundFailure } from './db/lockouts.ts';
+import { countFailure, forgetEndedLockouts, refundFailure, type Lockout } from './db/lockouts.ts';
 
 export interface Window {
   max: number;
@@ -63,16 +64,19 @@ export interface AccountGuard {
 }
 
 /**
- * Request limits on @fastify/rate-limit (in memory: a flood can only make them forget counts),
- * and the lockout in the database, where a live window stays until it ends.
+ * Request limits on @fastify/rate-limit, and the lockout where a live window stays until it
+ * ends (the database, or Redis when the shop has one). Without Redis the request counters live
+ * in this server's memory, where a flood can only make them forget counts; with it, every
+ * server counts the same requests.
  */
 export async function accountGuard(
   app: FastifyInstance,
   limits: AccountLimits,
   db: Db,
   clock: () => number,
+  redis?: Redis,
 ): Promise<AccountGuard> {
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'rate:' } : {}) });
   const byAddress = app.createRateLimit({
     ...limits.perAddress,
     keyGenerator: (req) => `address:${addressKey(req.ip)}`,
@@ -83,7 +87,7 @@ export async function accountGuard(
     ...limits.perPhone,
     keyGenerator: (req) => `phone:${phones.get(req) ?? ''}`,
   });
-  let swept = 0;
+  const lockouts = redis ? redisLockouts(redis) : databaseLockouts(db);
   return {
     async count(req, phone) {
       const address = await byAddress(req);
@@ -93,13 +97,9 @@ export async function accountGuard(
     },
     async attempt(phone) {
       const now = clock();
-      if (now - swept > 60_000) {
-        swept = now;
-        await forgetEndedLockouts(db, now);
-      }
       // Counted first and judged on the count: of attempts arriving together, only the first
       // `max` get through, on one server or several.
-      const live = await countFailure(db, phone, now, limits.lockout.timeWindow);
+      const live = await lockouts.count(phone, now, limits.lockout.timeWindow);
       if (live.failures > limits.lockout.max) {
         throw new Refusal(
           LIMIT_MSG.locked(Math.max(1, Math.ceil((live.window_end - now) / 60_000))),
@@ -107,7 +107,60 @@ export async function accountGuard(
       }
     },
     async succeeded(phone) {
-      await refundFailure(db, phone);
+      await lockouts.refund(phone);
+    },
+  };
+}
+
+/** Where a phone's wrong passwords are counted. */
+interface LockoutCounter {
+  count(phone: string, now: number, windowMs: number): Promise<Lockout>;
+  refund(phone: string): Promise<void>;
+}
+
+function databaseLockouts(db: Db): LockoutCounter {
+  let swept = 0;
+  return {
+    async count(phone, now, windowMs) {
+      if (now - swept > 60_000) {
+        swept = now;
+        await forgetEndedLockouts(db, now);
+      }
+      return countFailure(db, phone, now, windowMs);
+    },
+    refund: (phone) => refundFailure(db, phone),
+  };
+}
+
+// The window is judged by the shop's clock inside Redis; Redis drops the key once it is over.
+const COUNT = `
+local w = redis.call('HMGET', KEYS[1], 'failures', 'window_end')
+local now = tonumber(ARGV[1])
+if not w[2] or tonumber(w[2]) <= now then
+  local ends = now + tonumber(ARGV[2])
+  redis.call('HSET', KEYS[1], 'failures', 1, 'window_end', ends)
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+  return {1, ends}
+end
+return {redis.call('HINCRBY', KEYS[1], 'failures', 1), tonumber(w[2])}`;
+
+const REFUND = `
+local f = tonumber(redis.call('HGET', KEYS[1], 'failures') or '0')
+if f > 0 then redis.call('HINCRBY', KEYS[1], 'failures', -1) end
+return 0`;
+
+/** Lock-outs in Redis, shared by every server; kept until their window ends (no eviction). */
+function redisLockouts(redis: Redis): LockoutCounter {
+  return {
+    async count(phone, now, windowMs) {
+      const [failures, ends] = (await redis.eval(COUNT, 1, `lockout:${phone}`, now, windowMs)) as [
+        number,
+        number,
+      ];
+      return { failures, window_end: ends };
+    },
+    async refund(phone) {
+      await redis.eval(REFUND, 1, `lockout:${phone}`);
     },
   };
 }

@@ -52,6 +52,7 @@ const app = await buildApp({
   rules: { ...DEFAULT_RULES, payWindow: settings.payMinutes * 60 },
   paymentProviders,
   paymentKeyPem,
+  redisUrl: settings.redisUrl,
   listenOrigin: () => address,
   publicOrigin: settings.publicOrigin,
   timeouts: { request: settings.requestSeconds * 1000, idle: settings.requestSeconds * 2000 },

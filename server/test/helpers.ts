@@ -37,7 +37,10 @@ export interface TestShop {
  * gets a database of its own there; otherwise a SQLite file in its temp folder.
  */
 const TEST_PG = process.env['ORVANE_TEST_PG'];
+/** With ORVANE_TEST_REDIS each shop keeps its shared state there, under keys of its own. */
+const TEST_REDIS = process.env['ORVANE_TEST_REDIS'];
 let databases = 0;
+let shops = 0;
 
 async function newDatabase(dir: string): Promise<{ location: string; drop: () => Promise<void> }> {
   if (!TEST_PG) return { location: join(dir, 'shop.db'), drop: async () => {} };
@@ -67,6 +70,9 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
   const clock = { ms: Math.floor(Date.now() / 1000) * 1000 };
   const options: AppOptions = {
     dbPath: location,
+    ...(TEST_REDIS
+      ? { redisUrl: TEST_REDIS, redisPrefix: `test:${process.pid}:${++shops}:${Date.now()}:` }
+      : {}),
     signKey: KEY,
     uploadSecret: SECRET,
     uploadDir: join(dir, 'uploads'),

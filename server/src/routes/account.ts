@@ -75,7 +75,7 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     const known = (await userByPhone(db, phone)) !== undefined;
     if (purpose === 'reg' && known) throw new Refusal('该手机号已注册,请直接登录');
     if (purpose === 'password' && !known) throw new Refusal('该手机号尚未注册');
-    const code = shop.sms.issue(purpose, phone, ctx.now);
+    const code = await shop.sms.issue(purpose, phone, ctx.now);
     if (code === null) throw new Refusal('验证码发送太频繁,请稍后再试');
     shop.say(`[sms] ${phone} ${purpose === 'reg' ? '注册' : '找回密码'}验证码: ${code}`);
     return ok(null, '验证码已发送');
@@ -109,7 +109,8 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     const hash = await hashPassword(password);
     return tx(db, async (db) => {
       if (await userByPhone(db, phone)) throw new Refusal('该手机号已注册,请直接登录');
-      if (!shop.sms.consume('reg', phone, vcode, ctx.now)) throw new Refusal('验证码错误或已过期');
+      if (!(await shop.sms.consume('reg', phone, vcode, ctx.now)))
+        throw new Refusal('验证码错误或已过期');
       const id = await createUser(
         db,
         {
@@ -135,7 +136,7 @@ export function accountRoutes(_app: FastifyInstance, shop: Shop, api: SignedRout
     if (!user) throw new Refusal('该手机号尚未注册');
     const hash = await hashPassword(password);
     return tx(db, async (db) => {
-      if (!shop.sms.consume('password', phone, vcode, ctx.now))
+      if (!(await shop.sms.consume('password', phone, vcode, ctx.now)))
         throw new Refusal('验证码错误或已过期');
       await setPassword(db, user.id, hash, ctx.now);
       return ok(null, '密码修改成功');

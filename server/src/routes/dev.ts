@@ -12,7 +12,7 @@ export function devRoutes(app: FastifyInstance, shop: Shop): void {
     },
     async (req) => {
       const phone = String((req.query as Record<string, unknown>)['phone'] ?? '');
-      const vcode = shop.sms.lastCode(phone);
+      const vcode = await shop.sms.lastCode(phone);
       return vcode
         ? { code: 1, msg: 'success', data: { phone, vcode } }
         : { code: 0, msg: '没有验证码' };
