@@ -21,6 +21,8 @@ export interface TestShop {
   dir: string;
   /** The shop's database: a SQLite file, or a PostgreSQL address. */
   location: string;
+  /** What the shop was built with: another server of the same shop is built from these. */
+  options: AppOptions;
   /** A second handle on the shop's database, for looking at what was written. */
   db: Db;
   /** The payment stand-in's signing key, as the shop keeps it. */
@@ -93,6 +95,7 @@ export async function startShop(extra: Partial<AppOptions> = {}): Promise<TestSh
     app,
     dir,
     location,
+    options,
     db,
     standInKey: createPrivateKey((await metaValue(db, STAND_IN_KEY))!),
     clock,
