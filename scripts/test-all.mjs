@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { postgresBin, redisBin, startPostgres, startRedis } from './services.mjs';
 
 const out = '.test-results';
 rmSync(out, { recursive: true, force: true });
@@ -66,20 +67,59 @@ vitestSuite(
   unitFile,
 );
 
-const serverFile = join(out, 'server.json');
-vitestSuite(
-  'server tests',
-  run('server tests', 'npx', [
-    'vitest',
-    'run',
-    '--root',
-    'server',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile=${join('..', serverFile)}`,
-  ]),
-  serverFile,
-);
+/** The server's suite once per storage setup: the embedded default, then PostgreSQL with Redis. */
+function serverSuite(name, file, env = {}) {
+  vitestSuite(
+    name,
+    run(
+      name,
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--root',
+        'server',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile=${join('..', file)}`,
+      ],
+      env,
+    ),
+    file,
+  );
+}
+
+serverSuite('server tests (SQLite)', join(out, 'server.json'));
+
+const pgBin = postgresBin();
+if (!pgBin) {
+  console.log(
+    '\n=== server tests (PostgreSQL): skipped, no PostgreSQL server programs on this machine',
+  );
+  report.push('server tests (PostgreSQL): skipped, PostgreSQL is not installed');
+} else {
+  const redis = redisBin();
+  const services = [];
+  try {
+    const pg = await startPostgres(pgBin);
+    services.push(pg);
+    const env = { ORVANE_TEST_PG: pg.url };
+    if (redis) {
+      const r = await startRedis(redis);
+      services.push(r);
+      env.ORVANE_TEST_REDIS = r.url;
+    }
+    serverSuite(
+      `server tests (PostgreSQL${redis ? ', Redis' : ', no Redis installed'})`,
+      join(out, 'server-postgres.json'),
+      env,
+    );
+  } catch (err) {
+    check(`server tests (PostgreSQL): ${err.message}`, false);
+  } finally {
+    for (const s of services) await s.stop();
+  }
+}
 
 const built = run('production build', 'npx', ['ng', 'build']);
 check('production build', built);
