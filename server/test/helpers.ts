@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { metaValue, openDb, type Db } from '../src/db/index.ts';
+import { createPostgresDatabase, metaValue, openDb, type Db } from '../src/db/index.ts';
 import { DEFAULT_LIMITS } from '../src/limits.ts';
 import { signNotice, STAND_IN_KEY } from '../src/provider.ts';
 import { makeSign } from '../src/sign.ts';
@@ -47,14 +47,8 @@ let shops = 0;
 async function newDatabase(dir: string): Promise<{ location: string; drop: () => Promise<void> }> {
   if (!TEST_PG) return { location: join(dir, 'shop.db'), drop: async () => {} };
   const name = `orvane_test_${process.pid}_${++databases}_${Date.now() % 100000}`;
-  const admin = new pg.Client({ connectionString: TEST_PG });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(TEST_PG);
-  url.pathname = `/${name}`;
   return {
-    location: url.toString(),
+    location: await createPostgresDatabase(TEST_PG, name),
     drop: async () => {
       const c = new pg.Client({ connectionString: TEST_PG });
       await c.connect();

@@ -239,3 +239,8 @@ export async function shiftStarts(db: Db, startSeconds: number): Promise<void> {
     startSeconds,
   );
 }
+
+/** Sets what is left of a variant: the operator's restock (the benchmark restocks between rounds). */
+export async function setStock(db: Db, skuId: number, units: number): Promise<void> {
+  await run(db, 'UPDATE skus SET total_num = ? WHERE id = ?', units, skuId);
+}

@@ -302,3 +302,21 @@ export async function keepMetaValue(db: Db, key: string, value: string): Promise
   );
   return (await metaValue(db, key))!;
 }
+
+/**
+ * Makes an empty database on the PostgreSQL server of `adminUrl` (an address of one of its
+ * databases) and answers its address: for tests and the benchmark, one shop each.
+ */
+export async function createPostgresDatabase(adminUrl: string, name: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new RangeError(`not a database name: ${name}`);
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
