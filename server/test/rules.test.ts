@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { fen } from '../src/money.ts';
 import {
   orderRefusal,
+  priceOrder,
   PURCHASE_MSG,
   remarkRefusal,
   REMARK_WINDOW,
@@ -87,5 +90,40 @@ describe('remark window', () => {
     ['a second past 24 hours', REMARK_WINDOW + 1, PURCHASE_MSG.remarkLate],
   ])('%s', (_case, age, refusal) => {
     expect(remarkRefusal(NOW - age, NOW)).toBe(refusal);
+  });
+});
+
+interface CheckoutAnswer {
+  name: string;
+  lines: { num: number; isact: string; act_price: string; original_price: string }[];
+  coupon: string | null;
+  goods_fen: number;
+  mail_fee_fen: number;
+  amount_fen: number;
+}
+
+const checkout = JSON.parse(
+  readFileSync(new URL('../../test-vectors/checkout.json', import.meta.url), 'utf8'),
+) as { rules: { free_mail: string; min_mail: string }; vectors: CheckoutAnswer[] };
+
+// The app prices the checkout with the same answers: an order it shows is the order charged.
+describe('order pricing against the shared checkout answers', () => {
+  const rules = {
+    freeMailFen: fen(checkout.rules.free_mail),
+    minMailFen: fen(checkout.rules.min_mail),
+  };
+  it.each(checkout.vectors.map((v) => [v.name, v] as const))('%s', (_name, v) => {
+    const lines = v.lines.map((l) => ({
+      num: l.num,
+      isact: l.isact,
+      act_price_fen: fen(l.act_price),
+      original_price_fen: fen(l.original_price),
+    }));
+    const f = priceOrder(lines, rules, v.coupon === null ? 0 : fen(v.coupon));
+    expect([f.goodsFen, f.mailFeeFen, f.amountFen]).toEqual([
+      v.goods_fen,
+      v.mail_fee_fen,
+      v.amount_fen,
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import shared from '../../test-vectors/checkout.json';
 import { mailFeeText, priceCheckout, salePrice, type PricedLine } from './pricing-rules';
 
 const line = (price: string, num: unknown, id: unknown = 1, isact = 'off'): PricedLine =>
@@ -90,5 +91,21 @@ describe('salePrice', () => {
     ['no activity, a variant chosen', '0', sku, '29'],
   ])('%s → %s', (_, activity_id, variant, expected) => {
     expect(salePrice({ ...sale, activity_id }, variant)).toBe(expected);
+  });
+});
+
+// The same answers pin the server's own pricing, so neither side can drift from the other.
+describe('priceCheckout against the shared checkout answers', () => {
+  const rules = {
+    freeMail: Number(shared.rules.free_mail),
+    minMail: Number(shared.rules.min_mail),
+  };
+  it.each(shared.vectors.map((v) => [v.name, v] as const))('%s', (_name, v) => {
+    const s = priceCheckout(v.lines, { ...rules, couponValue: v.coupon ?? undefined });
+    expect([s.goodsFen, s.mailFeeFen, s.amountFen]).toEqual([
+      v.goods_fen,
+      v.mail_fee_fen,
+      v.amount_fen,
+    ]);
   });
 });
