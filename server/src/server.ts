@@ -69,7 +69,9 @@ const app = await buildApp({
 });
 
 try {
-  await app.listen({ host: settings.host, port: settings.port });
+  // A sale's start brings thousands of new connections at once: past Node's default queue of
+  // 511 the kernel drops them and phones retry after 1, 3, 7 s.
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
 } catch (err) {
   fail(`cannot listen on ${settings.host}:${settings.port}: ${(err as Error).message}`);
 }
