@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fen } from '../src/money.ts';
 import {
+  DEFAULT_RULES,
   orderRefusal,
   priceOrder,
   PURCHASE_MSG,
@@ -109,6 +110,7 @@ const checkout = JSON.parse(
 // The app prices the checkout with the same answers: an order it shows is the order charged.
 describe('order pricing against the shared checkout answers', () => {
   const rules = {
+    ...DEFAULT_RULES,
     freeMailFen: fen(checkout.rules.free_mail),
     minMailFen: fen(checkout.rules.min_mail),
   };
