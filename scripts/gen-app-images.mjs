@@ -138,6 +138,17 @@ const appIcon = (size) =>
     charcoalGradient('bg') + goldGradient('gold'),
   );
 
+// The web manifest's maskable icon: the phone cuts it to its own shape, keeping at least the
+// middle circle of 80 %, so the emblem stays well inside it and the background runs to the edges.
+const maskableIcon = (size) =>
+  svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="url(#bg)"/>
+    ${emblem(size / 2, size * 0.53, size * 0.2, 'url(#gold)')}`,
+    charcoalGradient('bg') + goldGradient('gold'),
+  );
+
 const poster = (w, h) =>
   svg(
     w,
@@ -390,6 +401,10 @@ const outputs = [
   ['src/assets/img/appicon.png', appIcon(1024), png],
   // The browser tab's icon: the 1024 px app icon is 53 KB on the launch page's wire.
   ['src/assets/img/favicon.png', appIcon(64), png],
+  // The web manifest's icons, for a phone browser's "add to home screen".
+  ['src/assets/icons/icon-192.png', appIcon(192), png],
+  ['src/assets/icons/icon-512.png', appIcon(512), png],
+  ['src/assets/icons/icon-maskable-512.png', maskableIcon(512), png],
   ['src/assets/img/ready-video.png', poster(750, 1334), png],
   ['src/assets/img/userbg.png', userBg, png],
   ['src/assets/img/speakers/bear.jpg', bear, jpg],

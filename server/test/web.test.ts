@@ -25,6 +25,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Orvane</title>${INLINE}`);
   writeFileSync(join(dir, 'main-NIJN3WPA.js'), MAIN);
   writeFileSync(join(dir, 'chunk-Ab3_x9Kq.js'), CHUNK);
+  writeFileSync(join(dir, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(join(dir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Orvane"}');
   writeFileSync(
     join(dir, 'assets', 'settings.json'),
     JSON.stringify({
@@ -96,6 +99,11 @@ describe('serving the web app', () => {
 
   it.each([
     ['index.html', 'no-cache'],
+    ['ngsw.json', 'no-cache'],
+    ['ngsw-worker.js', 'no-cache'],
+    ['orvane-worker.js', 'no-cache'],
+    ['assets/settings.json', 'no-cache'],
+    ['manifest.webmanifest', 'public, max-age=3600'],
     ['main-NIJN3WPA.js', 'public, max-age=31536000, immutable'],
     ['chunk-DJj27-lf.js', 'public, max-age=31536000, immutable'],
     ['styles-FOUWJQHV.css', 'public, max-age=31536000, immutable'],
@@ -108,13 +116,21 @@ describe('serving the web app', () => {
     expect(cacheControl(path)).toBe(header);
   });
 
-  it('sends the served headers for the shell, a hashed script and the settings', async () => {
+  it('sends the served headers for the shell, the worker, a hashed script and the settings', async () => {
     const headers = async (url: string) =>
       (await web.app.inject({ method: 'GET', url })).headers['cache-control'];
     expect(await headers('/')).toBe('no-cache');
     expect(await headers('/tabs/home')).toBe('no-cache');
+    expect(await headers('/ngsw.json?ngsw-cache-bust=0.5')).toBe('no-cache');
+    expect(await headers('/ngsw-worker.js')).toBe('no-cache');
     expect(await headers('/main-NIJN3WPA.js')).toBe('public, max-age=31536000, immutable');
-    expect(await headers('/assets/settings.json')).toBe('no-store');
+    expect(await headers('/assets/settings.json')).toBe('no-cache');
+  });
+
+  it('sends the web manifest as a manifest', async () => {
+    const res = await web.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(res.headers['content-type']).toBe('application/manifest+json; charset=utf-8');
+    expect(res.json()).toEqual({ name: 'Orvane' });
   });
 });
 

@@ -15,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -118,7 +119,7 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
       // A build without a settings file still gets the addresses.
     }
     return reply
-      .header('cache-control', 'no-store')
+      .header('cache-control', 'no-cache')
       .type('application/json; charset=utf-8')
       .send(rewriteSettings(shipped, shop.publicOrigin()));
   });
@@ -178,9 +179,24 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
  */
 const HASHED = /^(?:media\/)?[\w.]+-[\w-]{8}\.[a-z0-9]+$/;
 
+/**
+ * Files a deployment changes under the same name and that say which build runs: the page, the
+ * service worker's manifest (ngsw.json) and scripts. Revalidated on every use, so a new build
+ * is found at the next start rather than after an hour.
+ */
+const REVALIDATED = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'orvane-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'assets/settings.json',
+]);
+
 export function cacheControl(relativePath: string): string {
   const path = relativePath.split(sep).join('/');
-  if (path === 'index.html') return 'no-cache';
+  if (REVALIDATED.has(path)) return 'no-cache';
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }
