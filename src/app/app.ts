@@ -1,16 +1,21 @@
 import {
   AfterViewInit,
+  ApplicationRef,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  EnvironmentInjector,
   Injector,
   inject,
+  isDevMode,
   signal,
   viewChild,
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Capacitor } from '@capacitor/core';
 import { DevicePlatform } from '../core/platform';
+import { InstallPrompt } from '../core/install-prompt';
+import { LaunchProgress } from '../core/launch-progress';
 import { log } from '../core/logger';
 import { ImgLoader } from '../components/img-loader';
 import { FrameNav } from './frame-nav';
@@ -25,11 +30,15 @@ import {
   domReady,
   listenForAppLinks,
   lockZoomInApp,
+  startWebWorkerLater,
 } from './startup';
 
 defineApp();
 import { TranslateService } from '../core/translate';
 import { TutorialPage } from './tutorial/tutorial-page';
+
+/** A start that never shows the feed (the launch page left open) still gets the worker. */
+const WORKER_FALLBACK_MS = 30_000;
 
 @Component({
   selector: 'app-root',
@@ -66,6 +75,25 @@ export class App implements AfterViewInit {
       const injector = inject(Injector);
       void domReady().then(() => listenForBackKey(() => injector.get(BackKey).press()));
     }
+    this.startWebBuildParts();
+  }
+
+  /** The service worker and the install offer belong to the web build only. */
+  private startWebBuildParts(): void {
+    const native = inject(DevicePlatform).isNative();
+    if (!native) inject(InstallPrompt).listen();
+    const injector = inject(EnvironmentInjector);
+    const appRef = inject(ApplicationRef);
+    const settled = new Promise<void>((resolve) => setTimeout(resolve, WORKER_FALLBACK_MS)).then(
+      () => appRef.whenStable(),
+    );
+    startWebWorkerLater({
+      native,
+      // Only a production build has the worker's files.
+      container: isDevMode() ? undefined : navigator.serviceWorker,
+      ready: Promise.race([inject(LaunchProgress).feedShown, settled]),
+      start: (seen) => import('./web-worker').then((m) => m.startWebWorker(injector, seen)),
+    });
   }
 
   ngAfterViewInit(): void {

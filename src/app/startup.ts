@@ -90,3 +90,29 @@ export async function listenForAppLinks(open: (url: string) => void): Promise<vo
     log.error('应用链接', e);
   }
 }
+
+/**
+ * The web build's service worker, never the installed app's (its files are in the package).
+ * Its code loads once `ready` (the first feed card painted, or the app settled a while after
+ * start), so a first visit's download to that card is what it was without a worker. Returns
+ * whether it will start.
+ */
+export function startWebWorkerLater(opts: {
+  native: boolean;
+  /** The browser's service workers; absent where it has none or in a development build. */
+  container: ServiceWorkerContainer | undefined;
+  ready: Promise<void>;
+  start: (newVersionSeen: () => boolean) => Promise<void>;
+}): boolean {
+  const { container } = opts;
+  if (opts.native || !container) return false;
+  // The worker announces a new version once; it may do so before its client code has loaded.
+  let seen = false;
+  container.addEventListener('message', (e: MessageEvent) => {
+    if ((e.data as { type?: unknown } | null)?.type === 'VERSION_READY') seen = true;
+  });
+  void opts.ready
+    .then(() => opts.start(() => seen))
+    .catch((e: unknown) => log.error('service worker', e));
+  return true;
+}

@@ -35,6 +35,7 @@ import { CarouselComponent } from '../../components/carousel/carousel';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
+import { LaunchProgress } from '../../core/launch-progress';
 import { settle } from '../../core/settle';
 
 /** The flash-sale row's tag on the server. */
@@ -76,6 +77,7 @@ export class HomePage implements OnInit {
   private readonly jpush = inject(JPushBridge);
   private readonly menu = inject(SideMenu);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly launch = inject(LaunchProgress);
 
   readonly pageSize = 10;
   bannerItems: Banner[] = [];
@@ -149,6 +151,8 @@ export class HomePage implements OnInit {
       done: () => {
         this.cdr.markForCheck();
         if (!this.feedSettled) afterPaint(() => this.releaseCarousel());
+        // Work kept back for the first card (the web build's worker) may start once it shows.
+        if (this.cardItems.length > 0) afterPaint(() => this.launch.feedPainted());
       },
     });
   }

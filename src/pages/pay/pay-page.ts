@@ -36,6 +36,7 @@ import { OrderEvents } from '../../core/order-events';
 import { DevicePlatform } from '../../core/platform';
 import type { CartLine, Consignee, Coupon, Order, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
+import { InstallOffer } from '../../services/install-offer';
 import { AlipayBridge } from '../../services/bridges/alipay-bridge';
 import { WechatBridge } from '../../services/bridges/wechat-bridge';
 import {
@@ -108,6 +109,7 @@ export class PayPage implements OnInit, OnDestroy {
   private readonly alipay = inject(AlipayBridge);
   private readonly wechat = inject(WechatBridge);
   private readonly alerts = inject(AlertController);
+  private readonly installOffer = inject(InstallOffer);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly orderEvents = inject(OrderEvents);
 
@@ -278,7 +280,7 @@ export class PayPage implements OnInit, OnDestroy {
       .then(
         (result) => {
           log.debug('alipay success', result);
-          void this.showConfirm(...PAID);
+          void this.showPaid();
         },
         (reason) => {
           log.debug('alipay failure', reason);
@@ -302,7 +304,7 @@ export class PayPage implements OnInit, OnDestroy {
     this.wechat.pay(request).then(
       () => {
         log.debug('wechat pay success');
-        void this.showConfirm(...PAID);
+        void this.showPaid();
       },
       (reason: unknown) => {
         log.debug('wechat pay failure', reason);
@@ -311,18 +313,24 @@ export class PayPage implements OnInit, OnDestroy {
     );
   }
 
-  async showConfirm(title: string, message: string): Promise<void> {
+  /** `then` runs after either button's own action. */
+  async showConfirm(title: string, message: string, then?: () => void): Promise<void> {
     // Whichever button is taken, an order list shown next must not keep the order's old state.
     this.orderEvents.paymentEnded();
     const alert = await this.alerts.create({
       header: title,
       message,
       buttons: [
-        { text: '继续购买', handler: () => void this.nav.pop() },
-        { text: '查看订单', handler: () => void this.viewOrders() },
+        { text: '继续购买', handler: () => void this.nav.pop().then(then) },
+        { text: '查看订单', handler: () => void this.viewOrders().then(then) },
       ],
     });
     await alert.present();
+  }
+
+  /** A paid order is the one moment the web build offers to be added to the home screen. */
+  private showPaid(): Promise<void> {
+    return this.showConfirm(...PAID, () => void this.installOffer.afterPayment());
   }
 
   /**
