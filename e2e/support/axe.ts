@@ -24,7 +24,7 @@ function firstLine(n: Result['nodes'][number]): string {
  * Waits until no finite animation runs (spinners run for ever) and no toast is up. A toast is a
  * passing notice, white on near-black; caught while it fades, axe reads it at half its contrast.
  */
-async function settled(page: Page): Promise<void> {
+async function settled(page: Page, toastUp: boolean): Promise<void> {
   const still = () =>
     document
       .getAnimations()
@@ -32,6 +32,7 @@ async function settled(page: Page): Promise<void> {
         (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
       );
   await page.waitForFunction(still, undefined, { timeout: 5000 });
+  if (toastUp) return;
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
   await page.waitForFunction(still, undefined, { timeout: 5000 });
 }
@@ -167,11 +168,14 @@ export async function reviewedContrastFailures(
   return failures;
 }
 
-/** Runs axe on what is on screen now and returns its serious and critical findings. */
-export async function seriousViolations(page: Page): Promise<Result[]> {
+/**
+ * Runs axe on what is on screen now and returns its serious and critical findings. `toastUp`
+ * checks a toast that stays until it is answered, once it has faded in.
+ */
+export async function seriousViolations(page: Page, toastUp = false): Promise<Result[]> {
   // Let Ionic's page transition and any fade finish, so axe sees the colours a shopper sees.
   await page.waitForTimeout(350);
-  await settled(page);
+  await settled(page, toastUp);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
@@ -182,8 +186,12 @@ export async function seriousViolations(page: Page): Promise<Result[]> {
 }
 
 /** Fails when axe finds a serious or critical violation on the screen now shown. */
-export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  const found = await seriousViolations(page);
+export async function expectAccessible(
+  page: Page,
+  screenName: string,
+  toastUp = false,
+): Promise<void> {
+  const found = await seriousViolations(page, toastUp);
   // The rule ids compare; the message lists the elements, so a failure reads in a few lines.
   expect(
     found.map((v) => v.id),
