@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DevicePlatform } from '../core/platform';
 import { TranslateService } from '../core/translate';
-import { configureTranslations, lockZoomInApp } from './startup';
+import { configureTranslations, lockZoomInApp, startWebWorkerLater } from './startup';
 
 const BUNDLES: Record<string, Record<string, string>> = {
   zh: { BACK_BUTTON_TEXT: '返回' },
@@ -74,5 +74,48 @@ describe('lockZoomInApp', () => {
     const doc = page(before);
     lockZoomInApp(native, doc);
     expect(viewport(doc)).toBe(after);
+  });
+});
+
+describe('startWebWorkerLater', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['the Android or iOS app', true, new EventTarget()],
+    ['a browser without service workers, or a development build', false, undefined],
+  ])('never starts the worker in %s', async (_name, native, container) => {
+    const start = vi.fn(async () => {});
+    const started = startWebWorkerLater({
+      native,
+      container: container as ServiceWorkerContainer | undefined,
+      ready: Promise.resolve(),
+      start,
+    });
+    await flush();
+    expect(started).toBe(false);
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('starts the web build worker only once ready, told of a new version announced before', async () => {
+    const container = new EventTarget();
+    let ready!: () => void;
+    const start = vi.fn(async (_seen: () => boolean) => {});
+    startWebWorkerLater({
+      native: false,
+      container: container as ServiceWorkerContainer,
+      ready: new Promise<void>((r) => (ready = r)),
+      start,
+    });
+    container.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_DETECTED' } }));
+    await flush();
+    expect(start).not.toHaveBeenCalled();
+
+    ready();
+    await flush();
+    expect(start).toHaveBeenCalledTimes(1);
+    const seen = start.mock.calls[0]![0];
+    expect(seen()).toBe(false);
+    container.dispatchEvent(new MessageEvent('message', { data: { type: 'VERSION_READY' } }));
+    expect(seen()).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import { UserService } from '../../core/user-service';
 import { SideMenu } from '../../core/side-menu';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
 import { CarouselComponent } from '../../components/carousel/carousel';
+import { LaunchProgress } from '../../core/launch-progress';
 import { HomePage } from './home-page';
 import { navFake, noticeFake } from '../../core/testing';
 
@@ -181,6 +182,23 @@ describe('HomePage', () => {
     expect(texts('.ms-price del')).toEqual(['¥ 5999', '¥ 129']);
     expect(texts('.feed-price')).toEqual(['¥ 4248 ¥ 5999', '¥ 99 ¥ 129']);
     expect(texts('.feed-price del')).toEqual(['¥ 5999', '¥ 129']);
+  });
+
+  it('tells the start once the first cards are painted, not for a feed that failed', async () => {
+    vi.useFakeTimers();
+    const { page } = create();
+    const shown = vi.fn();
+    void TestBed.inject(LaunchProgress).feedShown.then(shown);
+    last('saleall').reply.error(new Error('offline'));
+    await vi.runAllTimersAsync();
+    expect(shown).not.toHaveBeenCalled();
+
+    page.retry();
+    last('saleall').reply.next(ok(sales(3)));
+    await Promise.resolve();
+    expect(shown).not.toHaveBeenCalled(); // drawn, not yet painted
+    await vi.runAllTimersAsync();
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 
   it('opens only banners of type "sale", by the id in url', () => {

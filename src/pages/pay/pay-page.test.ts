@@ -10,6 +10,7 @@ import type { ApiResponse } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { AlipayBridge } from '../../services/bridges/alipay-bridge';
 import { WechatBridge } from '../../services/bridges/wechat-bridge';
+import { InstallOffer } from '../../services/install-offer';
 import { PayPage } from './pay-page';
 import { navFake, noticeFake, openScreen, reply } from '../../core/testing';
 
@@ -57,6 +58,7 @@ function setup(
   const alerts: {
     opts?: { header: string; message: string; buttons: { text: string; handler: () => void }[] };
   } = {};
+  const installOffer = { afterPayment: vi.fn(async () => {}) };
   const alertCtrl = {
     create: vi.fn(async (opts: typeof alerts.opts) => {
       alerts.opts = opts;
@@ -72,11 +74,12 @@ function setup(
       { provide: AlipayBridge, useValue: alipay },
       { provide: WechatBridge, useValue: wechat },
       { provide: AlertController, useValue: alertCtrl },
+      { provide: InstallOffer, useValue: installOffer },
     ],
   });
   const fixture = openScreen(PayPage, params);
   const screen = fixture.componentInstance;
-  return { fixture, screen, user, notice, nav, alipay, wechat, alerts };
+  return { fixture, screen, user, notice, nav, alipay, wechat, alerts, installOffer };
 }
 
 describe('PayPage, new order', () => {
@@ -269,6 +272,29 @@ describe('PayPage result alert', () => {
     expect(made).toEqual(calls);
     expect(nav.selectTab.mock.calls.map((c: unknown[]) => c[0])).toEqual(tabs);
   });
+
+  it.each([
+    ['Alipay', 'alipay', true, '继续购买'],
+    ['WeChat Pay', 'wechat', true, '查看订单'],
+    ['a failed Alipay payment', 'alipay', false, '继续购买'],
+  ] as const)(
+    'after %s the result alert leads to the install offer only when paid',
+    async (_name, paytype, paid, button) => {
+      const { screen, alipay, wechat, alerts, installOffer } = setup({
+        items: [cartLine(11, '50', 1)],
+      });
+      if (!paid) alipay.pay.mockRejectedValueOnce('cancel');
+      screen.ionViewWillEnter();
+      screen['choosePay'](paytype);
+      screen.goPayment();
+      await flush();
+      expect((paytype === 'alipay' ? alipay : wechat).pay).toHaveBeenCalled();
+      expect(installOffer.afterPayment).not.toHaveBeenCalled();
+      alerts.opts!.buttons.find((b) => b.text === button)!.handler();
+      await flush();
+      expect(installOffer.afterPayment).toHaveBeenCalledTimes(paid ? 1 : 0);
+    },
+  );
 
   it('"继续购买" pops the checkout', async () => {
     const { screen, nav, alerts } = setup({ items: [] });
