@@ -3,8 +3,10 @@
 // lazy chunk. Journey: the local shop server serves the build as `npm start` does, Chromium opens
 // it at 390 x 844 and taps "进入Orvane"; the bytes as transferred and the requests from opening the
 // address until the first feed card shows, the time from the tap, and the launch page's largest
-// contentful paint, as medians of 3 runs.
-/* global window, document, MutationObserver, PerformanceObserver -- used by the functions that run in the page */
+// contentful paint, as medians of 3 runs. Then the repeat visit: in the same browser, once the
+// service worker holds the app, a second start to the first card, and a start with the network
+// off to the home screen's 网络不给力.
+/* global window, document, navigator, MutationObserver, PerformanceObserver -- used by the functions that run in the page */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -72,6 +74,19 @@ console.log(`\nLazy chunks (${lazy.length}), gzip`);
 for (const c of lazy) console.log(`  ${c.f.padEnd(28)} ${kb(c.gz).padStart(9)}  ${c.name}`);
 
 const RUNS = 3;
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+/** The median of one figure over several runs. */
+const medianOf = (runs, pick) => {
+  const v = runs.map(pick).sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)];
+};
 
 try {
   await measureFirstCard();
@@ -88,10 +103,7 @@ async function measureFirstCard() {
     browser = await chromium.launch({ executablePath: findChromium() });
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await firstCardRun(browser, base));
-    const median = (pick) => {
-      const v = runs.map(pick).sort((a, b) => a - b);
-      return v[Math.floor(v.length / 2)];
-    };
+    const median = (pick) => medianOf(runs, pick);
     const whole = (n) => (n / 1024).toFixed(1);
     console.log(
       `\nFirst feed card: JS ${whole(median((r) => r.js))} KB, all ${whole(median((r) => r.all))} KB, ` +
@@ -105,6 +117,24 @@ async function measureFirstCard() {
     console.log(
       `Launch page: largest contentful paint ${Math.round(median((r) => r.lcp))} ms (no network or CPU throttling)`,
     );
+
+    const repeats = [];
+    for (let i = 0; i < RUNS; i++) repeats.push(await repeatVisitRun(browser, base));
+    const again = (pick) => medianOf(repeats, pick);
+    console.log(
+      `\nRepeat visit: JS ${whole(again((r) => r.js))} KB, all ${whole(again((r) => r.all))} KB, ` +
+        `${again((r) => r.requests)} requests, ${Math.round(again((r) => r.ms))} ms after the tap`,
+    );
+    console.log(
+      `  from the worker or the browser's cache, counted as 0; shell (all but /v1 replies and pictures): ` +
+        `${whole(again((r) => r.shell))} KB`,
+    );
+    const offline = again((r) => r.offlineMs);
+    console.log(
+      Number.isFinite(offline)
+        ? `Offline start: home screen's 网络不给力 ${Math.round(offline)} ms after the tap`
+        : 'Offline start: 网络不给力 not reached',
+    );
   } finally {
     await browser?.close();
     stop();
@@ -113,18 +143,70 @@ async function measureFirstCard() {
 
 /** One cold visit: a new browser context, so nothing comes from the cache. */
 async function firstCardRun(browser, base) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
+    return await measureStart(context, base, { cold: true });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A visit, then, once the service worker holds the app, a second start in the same context (its
+ * caches and the worker's), and a start with the network off.
+ */
+async function repeatVisitRun(browser, base) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const first = await context.newPage();
+    await first.goto(base);
+    await first.getByText('进入Orvane').tap();
+    await first.locator('page-home .feed-card').first().waitFor();
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30000,
+    });
+    // The worker's copy of the files that start ran (the first script's chunks among them).
+    await first.waitForFunction(
+      async () => {
+        const names = await window.caches.keys();
+        const lazy = names.find((n) => n.endsWith(':assets:screens:cache'));
+        return lazy !== undefined && (await (await window.caches.open(lazy)).keys()).length > 10;
+      },
+      null,
+      { timeout: 30000, polling: 250 },
+    );
+    await first.close();
+    const again = await measureStart(context, base, { cold: false });
+
+    await context.setOffline(true);
+    let offlineMs = NaN;
+    try {
+      const offline = await context.newPage();
+      await offline.goto(base);
+      const tap = Date.now();
+      await offline.getByText('进入Orvane').tap();
+      await offline.getByText('网络不给力').waitFor({ timeout: 30000 });
+      offlineMs = Date.now() - tap;
+    } catch {
+      // Reported as not reached.
+    }
+    return { ...again, offlineMs };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Opens the address in a new page of `context`, taps "进入Orvane" and counts what crossed the
+ * wire until the first feed card shows. `cold` turns the browser's cache off; otherwise a reply
+ * from the worker or the browser's cache counts as 0 bytes.
+ */
+async function measureStart(context, base, { cold }) {
+  const page = await context.newPage();
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const requests = new Map();
     let clockOffset = null; // wall clock seconds minus CDP's monotonic seconds
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -139,7 +221,14 @@ async function firstCardRun(browser, base) {
     });
     cdp.on('Network.responseReceived', (e) => {
       const r = requests.get(e.requestId);
-      if (r) r.type = e.type;
+      if (!r) return;
+      r.type = e.type;
+      const { fromServiceWorker, fromDiskCache, fromPrefetchCache } = e.response;
+      if (fromServiceWorker || fromDiskCache || fromPrefetchCache) r.local = true;
+    });
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) r.local = true;
     });
     cdp.on('Network.dataReceived', (e) => {
       requests.get(e.requestId)?.received.push([e.timestamp, e.encodedDataLength]);
@@ -200,11 +289,13 @@ async function firstCardRun(browser, base) {
       pictures: 0,
       pictureBytes: 0,
       jsGzip: 0,
+      shell: 0,
     };
     for (const r of requests.values()) {
       if (r.start > cut || r.url.startsWith('data:')) continue;
-      const bytes =
-        r.end !== undefined && r.end <= cut
+      const bytes = r.local
+        ? 0
+        : r.end !== undefined && r.end <= cut
           ? r.bytes
           : r.received.filter(([t]) => t <= cut).reduce((n, [, b]) => n + b, 0);
       if (process.argv.includes('--list'))
@@ -214,6 +305,7 @@ async function firstCardRun(browser, base) {
       sums.requests++;
       if (r.start >= tapAt) sums.afterTap++;
       sums.all += bytes;
+      if (!/^\/(?:v1|cdn)\//.test(new URL(r.url).pathname)) sums.shell += bytes;
       if (r.type === 'Script') {
         sums.js += bytes;
         const file = join(dist, new URL(r.url).pathname);
@@ -226,6 +318,6 @@ async function firstCardRun(browser, base) {
     }
     return { ...sums, ms: card - tap, lcp };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
