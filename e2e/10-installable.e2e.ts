@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { expectToast, logIn, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
-import { openSaleAndBuyNow } from './support/buying';
+import { openSaleAndBuyNow, payOnCheckout } from './support/buying';
 
 // The service worker lives on after a page closes, so these journeys keep it away from the
 // others: each shop here serves its own copy of the build on its own port (a worker belongs to
@@ -173,6 +173,46 @@ test.describe('installable web build', () => {
     await page.waitForTimeout(3000);
     expect(orderCount(shop.db)).toBe(before);
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  });
+});
+
+test.describe('the install offer', () => {
+  test('comes after a paid order, not at launch, and not again once declined', async ({ page }) => {
+    // Chrome's own prompt needs an installed-looking profile; the page gets the same event.
+    await page.addInitScript(() => {
+      addEventListener('load', () =>
+        dispatchEvent(
+          Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+            prompt: async () => undefined,
+            userChoice: Promise.resolve({ outcome: 'dismissed' }),
+          }),
+        ),
+      );
+    });
+    await page.goto('/');
+    await page.getByText('进入Orvane').click();
+    await expect(screen(page, 'page-home').locator('.feed-card').first()).toBeVisible();
+    await tab(page, 'tab-account').click();
+    await logIn(page);
+    await tab(page, 'tab-box').click();
+    const offer = page.locator('ion-alert').filter({ hasText: '添加到主屏幕' });
+    await expect(offer).toHaveCount(0);
+
+    let pay = await openSaleAndBuyNow(page, '北辰 钢化膜');
+    await payOnCheckout(page, pay, '模拟成功', '继续购买');
+    await expect(offer).toBeVisible();
+    await shot(page, 'install-offer');
+    await expectAccessible(page, 'install offer');
+    await offer.getByRole('button', { name: '不用了' }).click();
+    await expect(offer).toHaveCount(0);
+
+    await page.reload();
+    await page.getByText('进入Orvane').click();
+    pay = await openSaleAndBuyNow(page, '北辰 钢化膜');
+    await payOnCheckout(page, pay, '模拟成功', '继续购买');
+    await expect(screen(page, 'page-sale-detail')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
 

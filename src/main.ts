@@ -1,6 +1,7 @@
 // index.html paints the launch picture; the app starts only once that picture is on screen, so
 // the first paint never waits for the app.
 import { boot } from './boot';
+import { pageInstallPrompt } from './core/install-prompt';
 
 /** Shown instead of a blank page when the settings file cannot be used. */
 function showStartFailure(reason: string): void {
@@ -48,4 +49,6 @@ async function start(): Promise<void> {
   await boot(settings, showStartFailure);
 }
 
+// The browser may offer the install as soon as the page has loaded, before the app is built.
+pageInstallPrompt.listen();
 start().catch((e: unknown) => showStartFailure(String(e)));

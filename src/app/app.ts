@@ -14,7 +14,6 @@ import {
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Capacitor } from '@capacitor/core';
 import { DevicePlatform } from '../core/platform';
-import { InstallPrompt } from '../core/install-prompt';
 import { LaunchProgress } from '../core/launch-progress';
 import { log } from '../core/logger';
 import { ImgLoader } from '../components/img-loader';
@@ -78,10 +77,9 @@ export class App implements AfterViewInit {
     this.startWebBuildParts();
   }
 
-  /** The service worker and the install offer belong to the web build only. */
+  /** The service worker belongs to the web build only. */
   private startWebBuildParts(): void {
     const native = inject(DevicePlatform).isNative();
-    if (!native) inject(InstallPrompt).listen();
     const injector = inject(EnvironmentInjector);
     const appRef = inject(ApplicationRef);
     const settled = new Promise<void>((resolve) => setTimeout(resolve, WORKER_FALLBACK_MS)).then(

@@ -10,7 +10,7 @@ export interface InstallPromptEvent extends Event {
  * The browser's offer to install the web build, held from the start of the page (the browser
  * sends it once, whenever it likes) until the shop makes its own offer after a payment.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({ providedIn: 'root', useFactory: () => pageInstallPrompt })
 export class InstallPrompt {
   private held: InstallPromptEvent | null = null;
 
@@ -34,3 +34,6 @@ export class InstallPrompt {
     return this.held !== null;
   }
 }
+
+/** The page's holder; the first script starts it listening before the app is built. */
+export const pageInstallPrompt = new InstallPrompt();

@@ -12,6 +12,8 @@ function setup(stored: string | null = null) {
   const alerts: { header: string; buttons: Button[] }[] = [];
   TestBed.configureTestingModule({
     providers: [
+      // Each test has a page of its own; the app's holder is shared by the whole page.
+      { provide: InstallPrompt, useValue: new InstallPrompt() },
       {
         provide: INSTALL_ANSWER,
         useValue: { get: () => answer, set: (v: string) => (answer = v) },
