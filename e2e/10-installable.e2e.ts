@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { expectToast, logIn, screen, shot, tab } from './support/app';
+import { answerSandbox, expectToast, logIn, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
 import { openSaleAndBuyNow, payOnCheckout } from './support/buying';
 
@@ -199,7 +199,11 @@ test.describe('the install offer', () => {
     await expect(offer).toHaveCount(0);
 
     let pay = await openSaleAndBuyNow(page, '北辰 钢化膜');
-    await payOnCheckout(page, pay, '模拟成功', '继续购买');
+    await pay.getByRole('button', { name: '去支付' }).click();
+    await answerSandbox(page, '模拟成功');
+    const paid = page.locator('ion-alert').filter({ hasText: '支付成功' });
+    await paid.getByRole('button', { name: '继续购买' }).click();
+    await expect(paid).toHaveCount(0);
     await expect(offer).toBeVisible();
     await shot(page, 'install-offer');
     await expectAccessible(page, 'install offer');
