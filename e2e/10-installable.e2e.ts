@@ -70,7 +70,10 @@ async function phoneBrowser(base: string): Promise<BrowserContext> {
     locale,
     userAgent,
   });
-  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  // Chrome may still be writing its profile as it closes.
+  context.on('close', () =>
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
+  );
   return context;
 }
 
@@ -80,16 +83,26 @@ async function firstVisit(page: Page): Promise<void> {
   await page.getByText('进入Orvane').click();
   await expect(screen(page, 'page-home').locator('.feed-card').first()).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // The worker's cache of this start's scripts (their file names are the build's own).
+  // The worker's cache of this start's files (named by the build), once it has stopped growing:
+  // the files already run come first, the notices' elements after them.
+  const held = () =>
+    page.evaluate(async () => {
+      const names = await caches.keys();
+      const screens = names.find((n) => n.endsWith(':assets:screens:cache'));
+      return screens ? (await (await caches.open(screens)).keys()).length : 0;
+    });
+  let last = -1;
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const names = await caches.keys();
-        const screens = names.find((n) => n.endsWith(':assets:screens:cache'));
-        return screens ? (await (await caches.open(screens)).keys()).length : 0;
-      }),
+    .poll(
+      async () => {
+        const now = await held();
+        const steady = now > 10 && now === last;
+        last = now;
+        return steady;
+      },
+      { intervals: [1000] },
     )
-    .toBeGreaterThan(10);
+    .toBe(true);
 }
 
 function orderCount(db: string): number {
