@@ -1,4 +1,11 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  expect,
+  test,
+  watchPolicy,
+  type BrowserContext,
+  type Page,
+} from './support/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -55,8 +62,13 @@ async function startShop(): Promise<Shop> {
   };
 }
 
-/** A phone browser with a profile of its own, as the other journeys' settings give it. */
-async function phoneBrowser(base: string): Promise<BrowserContext> {
+/**
+ * A phone browser with a profile of its own, as the other journeys' settings give it; like
+ * theirs, it fails the journey on any Content-Security-Policy violation when it closes.
+ */
+async function phoneBrowser(
+  base: string,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, userAgent, launchOptions } =
     test.info().project.use;
   const profile = mkdtempSync(join(tmpdir(), 'orvane-profile-'));
@@ -70,11 +82,16 @@ async function phoneBrowser(base: string): Promise<BrowserContext> {
     locale,
     userAgent,
   });
-  // Chrome may still be writing its profile as it closes.
-  context.on('close', () =>
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
-  );
-  return context;
+  const violations = await watchPolicy(context);
+  return {
+    context,
+    async close() {
+      await context.close();
+      // Chrome may still be writing its profile as it closes.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+  };
 }
 
 /** The first visit: into the shop, then until the worker controls the page and holds its files. */
@@ -116,16 +133,18 @@ function orderCount(db: string): number {
 
 test.describe('installable web build', () => {
   let shop: Shop;
+  let browser: Awaited<ReturnType<typeof phoneBrowser>>;
   let context: BrowserContext;
   test.beforeAll(async () => {
     shop = await startShop();
   });
   test.afterAll(() => shop.close());
   test.beforeEach(async () => {
-    context = await phoneBrowser(shop.base);
+    browser = await phoneBrowser(shop.base);
+    context = browser.context;
   });
   test.afterEach(async () => {
-    await context.close();
+    await browser.close();
   });
 
   test('Chrome finds nothing missing to install it; a second visit runs on the worker', async () => {
@@ -241,7 +260,8 @@ test.describe('a new version', () => {
   test.afterAll(() => shop.close());
 
   test('is found at the next start and offered with 刷新, which loads it', async () => {
-    const context = await phoneBrowser(shop.base);
+    const browser = await phoneBrowser(shop.base);
+    const { context } = browser;
     try {
       const first = await context.newPage();
       await firstVisit(first);
@@ -263,7 +283,7 @@ test.describe('a new version', () => {
       await expect(page.locator('meta[name="orvane-build"]')).toHaveCount(1);
       await expect(page.getByText('进入Orvane')).toBeVisible();
     } finally {
-      await context.close();
+      await browser.close();
     }
   });
 });
