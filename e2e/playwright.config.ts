@@ -1,11 +1,27 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import type { PhoneOptions } from './support/native/fixture';
 
 // One shop server with a fresh database serves the production build for the whole run, so the
 // journeys run one after another and each starts from the screens it opens itself.
-export default defineConfig({
+export default defineConfig<PhoneOptions>({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // The phone journeys run the same build inside a scripted Android or iOS web view.
+  projects: [
+    { name: 'browser', testIgnore: 'native/**' },
+    { name: 'android', testDir: 'native', testIgnore: 'ios-*', use: { platform: 'android' } },
+    {
+      name: 'ios',
+      testDir: 'native',
+      testMatch: 'ios-*.e2e.ts',
+      use: {
+        platform: 'ios',
+        userAgent:
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+      },
+    },
+  ],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

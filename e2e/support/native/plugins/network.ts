@@ -1,0 +1,24 @@
+import { ScriptedPlugin, type PluginContext } from '../phone';
+
+type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+/** @capacitor/network. */
+export class NetworkPlugin extends ScriptedPlugin {
+  readonly name = 'Network';
+  readonly methods = { getStatus: 'promise' } as const;
+  connectionType: ConnectionType = 'wifi';
+
+  getStatus() {
+    return this.status();
+  }
+
+  /** The phone's link changes: later answers tell it, and the app's listeners hear of it. */
+  async change(type: ConnectionType, ctx: Pick<PluginContext, 'emit'>): Promise<void> {
+    this.connectionType = type;
+    await ctx.emit('networkStatusChange', this.status());
+  }
+
+  private status() {
+    return { connected: this.connectionType !== 'none', connectionType: this.connectionType };
+  }
+}
