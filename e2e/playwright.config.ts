@@ -11,10 +11,11 @@ export default defineConfig<PhoneOptions>({
   projects: [
     { name: 'browser', testIgnore: 'native/**' },
     { name: 'android', testDir: 'native', testIgnore: 'ios-*', use: { platform: 'android' } },
+    // The start and the store page through WKWebView's message handler.
     {
       name: 'ios',
       testDir: 'native',
-      testMatch: 'ios-*.e2e.ts',
+      testMatch: ['01-start.e2e.ts', 'ios-*.e2e.ts'],
       use: {
         platform: 'ios',
         userAgent:

@@ -2,12 +2,19 @@ import { enterShop, logIn, screen, tab } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, test } from '../support/native/fixture';
 
+type CapacitorGlobal = { Capacitor: { getPlatform(): string } };
+
 test('start: status bar and splash screen, no zoom, and the session kept in secure storage', async ({
   page,
   phone,
   plugins,
+  platform,
 }) => {
   await enterShop(page);
+  // The bridge found its platform's message port and made the app an installed one.
+  expect(
+    await page.evaluate(() => (window as unknown as CapacitorGlobal).Capacitor.getPlatform()),
+  ).toBe(platform);
   await expect.poll(() => phone.callsOf('SplashScreen', 'hide').length).toBe(1);
   expect(phone.callsOf('StatusBar', 'setStyle').map((c) => c.options)).toEqual([
     { style: 'DEFAULT' },

@@ -1,4 +1,4 @@
-import { ScriptedPlugin, type PluginContext } from '../phone';
+import { ScriptedPlugin, type Phone } from '../phone';
 
 type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 
@@ -13,9 +13,9 @@ export class NetworkPlugin extends ScriptedPlugin {
   }
 
   /** The phone's link changes: later answers tell it, and the app's listeners hear of it. */
-  async change(type: ConnectionType, ctx: Pick<PluginContext, 'emit'>): Promise<void> {
+  async change(type: ConnectionType, phone: Pick<Phone, 'raise'>): Promise<void> {
     this.connectionType = type;
-    await ctx.emit('networkStatusChange', this.status());
+    await phone.raise(this.name, 'networkStatusChange', this.status());
   }
 
   private status() {
