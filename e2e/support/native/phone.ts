@@ -202,7 +202,10 @@ export class Phone {
       return;
     }
     if (!plugin) {
-      await reply(false, { message: `"${msg.pluginId}" plugin is not implemented on android` });
+      await reply(false, {
+        message: `"${msg.pluginId}" plugin is not implemented on ${this.platform}`,
+        code: 'UNIMPLEMENTED',
+      });
       return;
     }
     if (msg.methodName === 'removeAllListeners') {
