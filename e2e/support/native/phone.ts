@@ -52,6 +52,8 @@ interface BridgeMessage {
 }
 
 interface Listener {
+  /** The web view document that added it. */
+  doc: string;
   pluginId: string;
   eventName: string;
   callbackId: string;
@@ -90,6 +92,8 @@ export class Phone {
   readonly calls: NativeCall[] = [];
   private readonly plugins = new Map<string, NativePlugin>();
   private listeners: Listener[] = [];
+  /** The document that spoke last: a reload's new one, once its first call arrives. */
+  private doc = '';
 
   constructor(
     readonly page: Page,
@@ -100,12 +104,11 @@ export class Phone {
   }
 
   async install(): Promise<void> {
-    await this.page.exposeBinding(BINDING, (_source, message: string) => {
-      void this.receive(JSON.parse(message) as BridgeMessage);
-    });
-    // A reload is a new web view document: the old one's listeners are gone with it.
-    this.page.on('framenavigated', (frame) => {
-      if (frame === this.page.mainFrame()) this.listeners = [];
+    // Each document tags its calls, so that a reload's new document starts without the old
+    // one's listeners (the history API's navigations keep the document and its listeners).
+    await this.page.exposeBinding(BINDING, (_source, doc: string, message: string) => {
+      this.doc = doc;
+      void this.receive(doc, JSON.parse(message) as BridgeMessage);
     });
     const headers = [...this.plugins.values()].map((p) => ({
       name: p.name,
@@ -116,10 +119,11 @@ export class Phone {
     const port =
       this.platform === 'android'
         ? // Android's WebMessageListener object: strings both ways, answers through onmessage.
-          `window.androidBridge = { postMessage: (m) => window.${BINDING}(m) };`
-        : `window.webkit = { messageHandlers: { bridge: { postMessage: (m) => window.${BINDING}(JSON.stringify(m)) } } };`;
+          `window.androidBridge = { postMessage: (m) => window.${BINDING}(__orvaneDoc, m) };`
+        : `window.webkit = { messageHandlers: { bridge: { postMessage: (m) => window.${BINDING}(__orvaneDoc, JSON.stringify(m)) } } };`;
     await this.page.addInitScript(
       [
+        'const __orvaneDoc = Math.random().toString(36).slice(2);',
         'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
         'window.WEBVIEW_SERVER_URL = location.origin;',
         port,
@@ -149,9 +153,7 @@ export class Phone {
 
   /** Raises a plugin event, as the native side does for each listener the app added. */
   async raise(pluginId: string, eventName: string, data: unknown = {}): Promise<void> {
-    const targets = this.listeners.filter(
-      (l) => l.pluginId === pluginId && l.eventName === eventName,
-    );
+    const targets = this.listenersOf(pluginId, eventName);
     for (const l of targets) {
       await this.respond({
         callbackId: l.callbackId,
@@ -165,10 +167,16 @@ export class Phone {
   }
 
   hasListener(pluginId: string, eventName: string): boolean {
-    return this.listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName);
+    return this.listenersOf(pluginId, eventName).length > 0;
   }
 
-  private async receive(msg: BridgeMessage): Promise<void> {
+  private listenersOf(pluginId: string, eventName: string): Listener[] {
+    return this.listeners.filter(
+      (l) => l.doc === this.doc && l.pluginId === pluginId && l.eventName === eventName,
+    );
+  }
+
+  private async receive(doc: string, msg: BridgeMessage): Promise<void> {
     // The iOS bridge also sends console lines and script errors this way.
     if (msg.type && msg.type !== 'message') return;
     if (msg.pluginId === 'Console') return;
@@ -191,6 +199,7 @@ export class Phone {
 
     if (msg.methodName === 'addListener') {
       this.listeners.push({
+        doc,
         pluginId: msg.pluginId,
         eventName: String(options['eventName']),
         callbackId: msg.callbackId,
