@@ -56,24 +56,28 @@ export const test = base.extend<PhoneOptions & { plugins: AppPlugins; phone: Pho
   plugins: async ({}, use) => {
     await use(appPlugins());
   },
-  phone: async ({ page, platform, bridges, webViewConnection, plugins }, use) => {
-    const phone = new Phone(page, platform, Object.values(plugins));
-    await phone.install();
-    if (!webViewConnection) {
-      await page.addInitScript(() =>
-        Object.defineProperty(Navigator.prototype, 'connection', { get: () => undefined }),
-      );
-    }
-    if (bridges !== 'sandbox') {
-      await page.route('**/assets/settings.json', async (route) => {
-        const res = await route.fetch();
-        await route.fulfill({ response: res, json: { ...(await res.json()), bridges } });
-      });
-    }
-    await use(phone);
-    // A plugin the app calls and the phone lacks would fail on a real phone as well.
-    expect(phone.unknownCalls()).toEqual([]);
-  },
+  // Automatic, so that no journey of these projects runs in a plain browser by mistake.
+  phone: [
+    async ({ page, platform, bridges, webViewConnection, plugins }, use) => {
+      const phone = new Phone(page, platform, Object.values(plugins));
+      await phone.install();
+      if (!webViewConnection) {
+        await page.addInitScript(() =>
+          Object.defineProperty(Navigator.prototype, 'connection', { get: () => undefined }),
+        );
+      }
+      if (bridges !== 'sandbox') {
+        await page.route('**/assets/settings.json', async (route) => {
+          const res = await route.fetch();
+          await route.fulfill({ response: res, json: { ...(await res.json()), bridges } });
+        });
+      }
+      await use(phone);
+      // A plugin the app calls and the phone lacks would fail on a real phone as well.
+      expect(phone.unknownCalls()).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
