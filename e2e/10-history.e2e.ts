@@ -2,6 +2,7 @@ import { expect, test, type Page } from './support/test';
 import { enterAt, enterShop, logIn, screen, shot, tab } from './support/app';
 import { expectAccessible } from './support/axe';
 import { openSaleAndBuyNow } from './support/buying';
+import { swipeBack } from './support/inputs';
 import { back } from './support/screens';
 import { enterLoggedIn } from './support/shopper';
 
@@ -168,19 +169,7 @@ test.describe('on an iPhone', () => {
     await expectAccessible(page, 'sale detail on iOS');
     await depth(page, 1);
 
-    // Ionic's swipe runs on touches: a finger from the left edge to the middle.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: x === undefined ? [] : [{ x, y: 400 }],
-      });
-    await touch('touchStart', 5);
-    for (let x = 20; x <= 320; x += 15) {
-      await touch('touchMove', x);
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd');
+    await swipeBack(page);
     await expect(page.locator('page-sale-detail')).toHaveCount(0);
     await depth(page, 0);
     expect(address(page)).toBe('/');

@@ -1,4 +1,4 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The field a shopper types into inside an Ionic input or textarea. While it scrolls a focused
@@ -22,4 +22,20 @@ export async function swipeOpen(row: Locator): Promise<void> {
     await page.mouse.up();
     await expect(row).toHaveClass(/item-sliding-active-options-end/, { timeout: 1000 });
   }).toPass({ timeout: 10_000 });
+}
+
+/** iOS's swipe back: Ionic's gesture runs on touches, a finger from the left edge to the middle. */
+export async function swipeBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y: 400 }],
+    });
+  await touch('touchStart', 5);
+  for (let x = 20; x <= 320; x += 15) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
 }
