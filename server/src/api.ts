@@ -14,6 +14,9 @@ export interface ApiReply {
 /** A request the shop turns down: answered with code 0 and this message. */
 export class Refusal extends Error {}
 
+/** A `token` that is no longer the shopper's (a new password, a newer login): code -1. */
+export class SessionEnded extends Refusal {}
+
 export function ok(data: unknown = null, msg = 'success'): ApiReply {
   return { code: 1, msg, data };
 }
@@ -148,9 +151,8 @@ async function resolveUser(deps: ApiDeps, fields: Fields): Promise<number | null
   if (raw === 0 || (typeof raw === 'string' && (raw.trim() === '' || raw.trim() === '0')))
     return null;
   const id = wholeNumber(raw);
-  if (id === null || id <= 0 || !(await tokenOwner(deps.db, id, fields['token']))) {
-    throw new Refusal(MSG.badToken);
-  }
+  if (id === null || id <= 0) throw new Refusal(MSG.badToken);
+  if (!(await tokenOwner(deps.db, id, fields['token']))) throw new SessionEnded(MSG.badToken);
   return id;
 }
 
@@ -163,7 +165,7 @@ export function requireUser(ctx: Ctx): number {
 export async function requireSelf(deps: ApiDeps, ctx: Ctx, key = 'id'): Promise<number> {
   const id = readId(ctx.fields, key);
   if (ctx.userId !== null && ctx.userId !== id) throw new Refusal(MSG.badToken);
-  if (!(await tokenOwner(deps.db, id, ctx.fields['token']))) throw new Refusal(MSG.badToken);
+  if (!(await tokenOwner(deps.db, id, ctx.fields['token']))) throw new SessionEnded(MSG.badToken);
   return id;
 }
 
@@ -204,6 +206,8 @@ async function admit(deps: ApiDeps, req: FastifyRequest, reply: FastifyReply) {
 }
 
 function refusalOf(err: unknown, req: FastifyRequest): ApiReply {
+  // Still a failure to a client that tells only > 0 from the rest; ours then asks for a login.
+  if (err instanceof SessionEnded) return { code: -1, msg: err.message, data: null };
   if (err instanceof Refusal) return fail(err.message);
   req.log.error({ err }, 'request failed');
   return fail(MSG.busy);

@@ -192,6 +192,8 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || APP_ORIGINS.includes(origin)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    // The app sets its request clock by our `Date` when the phone's clock is off.
+    exposedHeaders: ['Date'],
   });
 
   app.setErrorHandler(answerError);

@@ -66,8 +66,8 @@ describe('login and sessions', () => {
     const first = await signIn(shop);
     const second = await signIn(shop);
     expect(second.token).not.toBe(first.token);
-    // Only the newest session holds.
-    expect((await first.get('cart', { start: 0, pagesize: 10 })).code).toBe(0);
+    // Only the newest session holds: the older one has ended.
+    expect((await first.get('cart', { start: 0, pagesize: 10 })).code).toBe(-1);
     expect((await second.get('cart', { start: 0, pagesize: 10 })).code).toBe(1);
   });
 
@@ -85,10 +85,10 @@ describe('login and sessions', () => {
       0,
     );
     expect(await session.get('cart', { start: 0, pagesize: 10 })).toMatchObject({
-      code: 0,
+      code: -1,
       msg: '登录已失效,请重新登录',
     });
-    expect((await get(shop, 'profile', { id: session.id, token: session.token })).code).toBe(0);
+    expect((await get(shop, 'profile', { id: session.id, token: session.token })).code).toBe(-1);
     // Put the demo password back for the other tests.
     shop.clock.ms += 61_000;
     await get(shop, 'vcode/password', { phone: DEMO.phone, id: 'password' });
@@ -104,9 +104,12 @@ describe('login and sessions', () => {
 describe('profile', () => {
   it('answers and edits the record only with the shopper token', async () => {
     const s = await signIn(shop);
-    expect((await get(shop, 'profile', { id: s.id })).code).toBe(0);
-    const other = await login(shop, { phone: '13900139000', password: 'orvane123' });
-    expect((await get(shop, 'profile', { id: s.id, token: other.token })).code).toBe(0);
+    expect((await get(shop, 'profile', { id: s.id })).code).toBe(-1);
+    const other = await signIn(shop, { phone: '13900139000', password: 'orvane123' });
+    expect((await get(shop, 'profile', { id: s.id, token: other.token })).code).toBe(-1);
+    // Somebody else's profile asked with a live session of one's own: refused, the session stays.
+    expect((await other.get('profile', { id: s.id })).code).toBe(0);
+    expect((await other.get('profile', { id: other.id })).code).toBe(1);
     const mine = await s.get('profile', { id: s.id });
     expect(mine.code).toBe(1);
     expect(mine.data).toMatchObject({

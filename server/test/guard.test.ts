@@ -69,7 +69,7 @@ describe('request stamp', () => {
     if (code === 0) expect(body.msg).toMatch(/过期/);
   });
 
-  it('refuses a token that belongs to another shopper, and an empty one', async () => {
+  it('answers a token that is not the shopper’s, or an empty one, as an ended session (-1)', async () => {
     const other = await login(shop, { phone: '13900139000', password: 'orvane123' });
     const foreign = await get(
       shop,
@@ -77,10 +77,9 @@ describe('request stamp', () => {
       { user_id: demo.id, start: 0, pagesize: 10 },
       { id: demo.id, token: other.token },
     );
-    expect(foreign.code).toBe(0);
-    expect(foreign.msg).toMatch(/登录/);
+    expect(foreign).toMatchObject({ code: -1, msg: '登录已失效,请重新登录' });
     const empty = await get(shop, 'cart', { user_id: demo.id, start: 0, pagesize: 10 });
-    expect(empty.code).toBe(0);
+    expect(empty.code).toBe(-1);
     const own = await demo.get('cart', { start: 0, pagesize: 10 });
     expect(own.code).toBe(1);
   });
@@ -128,6 +127,13 @@ describe('request stamp', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
     });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    // The app on a phone reads our clock from `Date` when its own is off.
+    const reply = await shop.app.inject({
+      method: 'GET',
+      url: '/v1/area',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(reply.headers['access-control-expose-headers']).toBe('Date');
   });
 });
 
