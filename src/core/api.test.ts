@@ -165,4 +165,83 @@ describe('Api', () => {
     http.expectOne(`${BASE}/session`).flush('oops', { status: 500, statusText: 'Server Error' });
     expect(failures.length).toBe(1);
   });
+
+  describe('with a phone clock that is off', () => {
+    // The phone reads 1513514379.5 s; the server, 10 minutes behind, reads a whole second.
+    const serverDate = (ms: number) => ({ Date: new Date(ms).toUTCString() });
+    const behind = 1513513779000;
+    const stale = { code: 0, msg: '请求已过期,请检查手机时间', data: null };
+
+    it('stamps later requests with the clock learned from a reply’s Date header or servertime', () => {
+      api.get('config', {}).subscribe();
+      http
+        .expectOne(() => true)
+        .flush({ code: 1, msg: '', data: {} }, { headers: serverDate(behind) });
+      const record: Record<string, unknown> = {};
+      api.get('config', record).subscribe();
+      expect(record['t']).toBe(behind / 1000);
+      // No header: a sale's (or the first listed sale's) servertime tells the same.
+      http
+        .expectOne(() => true)
+        .flush({ code: 1, msg: '', data: [{ servertime: 1513514379 + 120 }] });
+      const next: Record<string, unknown> = {};
+      api.get('config', next).subscribe();
+      expect(next['t']).toBe(1513514379 + 120);
+      http.expectOne(() => true).flush({ code: 1, msg: '', data: {} });
+    });
+
+    it('sends a refused request once more, stamped by the learned clock, and only once', () => {
+      api.token = 'tok';
+      const record: Record<string, unknown> = { user_id: 3, sale_id: 9 };
+      const replies: unknown[] = [];
+      api.post('mark', record).subscribe((r) => replies.push(r));
+      const first = http.expectOne(`${BASE}/mark`);
+      expect(first.request.body.t).toBe(1513514380);
+      first.flush(stale, { headers: serverDate(behind) });
+      const second = http.expectOne(`${BASE}/mark`);
+      const { sign, ...fields } = second.request.body as Record<string, unknown>;
+      expect(fields).toEqual({
+        user_id: 3,
+        sale_id: 9,
+        token: 'tok',
+        app_version: '1.2',
+        t: behind / 1000,
+      });
+      // Signed over what is sent: the first sign is not inside the second.
+      expect(sign).toBe(signOf(fields, KEY));
+      // A second refusal (the clock moved again) reaches the caller as it is.
+      second.flush(stale, { headers: serverDate(behind - 600_000) });
+      http.expectNone(() => true);
+      expect(replies).toEqual([stale]);
+    });
+
+    it.each([
+      [
+        'a refusal inside the window',
+        { code: 0, msg: '手机号或密码错误', data: null },
+        behind + 301_000,
+      ],
+      ['a success', { code: 1, msg: '', data: {} }, behind],
+    ])('does not resend %s', (_name, body, server) => {
+      const replies: unknown[] = [];
+      api.post('session', { phone: '1', password: 'p' }).subscribe((r) => replies.push(r));
+      http.expectOne(`${BASE}/session`).flush(body, { headers: serverDate(server) });
+      http.expectNone(() => true);
+      expect(replies).toEqual([body]);
+    });
+  });
+
+  it('tells the session store the token of a reply that says its session has ended', () => {
+    const ended: string[] = [];
+    api.sessionEnded.subscribe((t) => ended.push(t));
+    api.token = 'old';
+    api.get('cart', { user_id: 3 }).subscribe();
+    http.expectOne(() => true).flush({ code: -1, msg: '登录已失效,请重新登录', data: null });
+    // Without user_id no token went along, so no session can have ended.
+    api.get('saleall', {}).subscribe();
+    http.expectOne(() => true).flush({ code: -1, msg: 'x', data: null });
+    api.get('cart', { user_id: 3 }).subscribe();
+    http.expectOne(() => true).flush({ code: 0, msg: 'no', data: null });
+    expect(ended).toEqual(['old']);
+  });
 });
