@@ -48,7 +48,10 @@ export interface TabsHost {
 }
 
 /** Handle of a modal that could not be opened: closing it does nothing. */
-const NO_MODAL: ModalHandle = { dismiss: () => Promise.resolve(false) };
+const NO_MODAL: ModalHandle = {
+  dismiss: () => Promise.resolve(false),
+  onDidDismiss: () => Promise.resolve({}),
+};
 
 /**
  * The one navigation frame of the app: the root stack "n4", the side-menu frame with its tab

@@ -48,6 +48,8 @@ export function pushLink(nav: AppNavigator, link: PageLink): Promise<void> {
 
 export interface ModalHandle {
   dismiss(data?: unknown): Promise<boolean>;
+  /** Resolves once the modal has closed, however it closed. */
+  onDidDismiss(): Promise<{ data?: unknown }>;
 }
 
 export abstract class AppNavigator {

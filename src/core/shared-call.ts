@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, ReplaySubject, TimeoutError, share } from 'rxjs';
-import { tap } from 'rxjs/operators';
+import { Observable, ReplaySubject, TimeoutError, from, share } from 'rxjs';
+import { concatMap, map, tap } from 'rxjs/operators';
 import { log } from './logger';
 import { ApiResponse } from './records';
 
@@ -29,16 +29,33 @@ export function sharedCall<T>(
       },
       error: (e: unknown) => log.error('ERROR', path, describeFailure(e)),
     }),
+  );
+  return sentOnce(stream);
+}
+
+/**
+ * The same reply, handed on only after `first` has finished with it (a follow-up call the
+ * callers must not race); shared and started at once like the call itself.
+ */
+export function holdReply<T>(
+  reply$: Observable<ApiResponse<T>>,
+  first: (reply: ApiResponse<T>) => Promise<void>,
+): Observable<ApiResponse<T>> {
+  return sentOnce(reply$.pipe(concatMap((reply) => from(first(reply)).pipe(map(() => reply)))));
+}
+
+function sentOnce<R>(stream: Observable<R>): Observable<R> {
+  const shared = stream.pipe(
     // No reset on error: a caller subscribing after a failure gets that failure, not a resend.
     share({
-      connector: () => new ReplaySubject<ApiResponse<T>>(1),
+      connector: () => new ReplaySubject<R>(1),
       resetOnError: false,
       resetOnComplete: false,
       resetOnRefCountZero: false,
     }),
   );
-  stream.subscribe({ error: () => undefined });
-  return stream;
+  shared.subscribe({ error: () => undefined });
+  return shared;
 }
 
 /** A failure in words without its URL: a GET's query holds the token and the sign. */

@@ -70,6 +70,7 @@ export function navFake() {
     setRootOfApp: vi.fn(async <N extends PageName>(_page: N, _params?: PageParamsOf<N>) => {}),
     presentModal: vi.fn(async <N extends PageName>(_page: N, _params?: PageParamsOf<N>) => ({
       dismiss: vi.fn(async (_data?: unknown) => true),
+      onDidDismiss: () => new Promise<{ data?: unknown }>(() => undefined),
     })),
     dismissModal: vi.fn(async (_data?: unknown) => {}),
     hasMenuFrame: vi.fn(() => true),

@@ -49,7 +49,13 @@ class FakeNavigator {
   menuFrame = true;
   tab = 0;
   calls: string[] = [];
-  modal = { dismiss: vi.fn(() => Promise.resolve(true)) };
+  modal = this.newModal();
+  /** A modal that closes when `close` is called, as the shopper or the screen would close it. */
+  newModal() {
+    let close: () => void = () => undefined;
+    const closed = new Promise<{ data?: unknown }>((r) => (close = () => r({})));
+    return { dismiss: vi.fn(() => Promise.resolve(true)), onDidDismiss: () => closed, close };
+  }
   hasMenuFrame = () => this.menuFrame;
   selectedTab = () => this.tab;
   selectTab = async (i: number) => {
@@ -453,6 +459,8 @@ describe('the service catalogue', () => {
     env.http.expectOne(() => true).flush(ok(user));
     env.user.forget({ phone: '1', password: 'SECRET-PW', vcode: '1' });
     env.http.expectOne(() => true).flush(ok(null));
+    // The logged-in phone's new password: the shopper is logged in again with it.
+    env.http.expectOne(`${BASE}/session`).flush(ok(user));
     env.user.getUserInfo({ id: 4, user_id: 4 });
     env.http.expectOne(() => true).flush(ok(user));
     env.user.updateUserInfo({ id: 4, user_id: 4, nickname: 'n' });
@@ -523,5 +531,146 @@ describe('login prompts and goview', () => {
     const { user, nav } = await ready(-1, false);
     await user.goview(1);
     expect(nav.calls).toEqual(['setRootOfApp MenuPage']);
+  });
+});
+
+/** The demo shopper (id 2) logged in from storage, start-up done. */
+async function loggedIn() {
+  const env = setup({ id: 2, token: 'tok-2', phone: '13800138000' });
+  env.configReq().flush(ok({}));
+  await flushMicrotasks();
+  return env;
+}
+
+describe('replies under another session', () => {
+  const record = (id: number) => ok({ id, token: `tok-${id}`, phone: '13800138000' });
+
+  const between: [string, (u: UserService, h: HttpTestingController) => unknown][] = [
+    ['a logout', (u) => u.logout()],
+    ['a login', (u, h) => (u.login({}), h.expectOne(`${BASE}/session`).flush(record(3)))],
+    ['a signup', (u, h) => (u.signup({}), h.expectOne(`${BASE}/user`).flush(record(4)))],
+    [
+      'a Weibo sign-on',
+      (u, h) => (u.weibologin({}), h.expectOne(`${BASE}/weibo`).flush(record(5))),
+    ],
+  ];
+
+  it.each(between)('drops a profile reply that comes after %s', async (_name, change) => {
+    const { user, http, storage, api } = await loggedIn();
+    user.getUserInfo({ id: 2 });
+    const late = http.expectOne((r) => r.url.startsWith(`${BASE}/profile?`));
+    change(user, http);
+    const current = { ...user._user };
+    late.flush(record(2));
+    expect(user._user).toEqual(current);
+    expect(api.token).toBe(String(current['token']));
+    expect(storage.data.get('_user_data')).toEqual(current);
+  });
+
+  it('drops a login reply that comes after a logout, and keeps one that comes in its session', async () => {
+    const { user, http } = await loggedIn();
+    user.login({ phone: '13800138000', password: 'p' });
+    const late = http.expectOne(`${BASE}/session`);
+    await user.logout();
+    late.flush(record(2));
+    expect(user.checkLogin()).toBe(false);
+    user.login({ phone: '13800138000', password: 'p' });
+    http.expectOne(`${BASE}/session`).flush(record(2));
+    expect(user._user.id).toBe(2);
+  });
+});
+
+describe('ended sessions', () => {
+  const ended = { code: -1, msg: '登录已失效,请重新登录', data: null };
+
+  it('clears the session, marks the cart and offers the login once for every reply in flight', async () => {
+    const { user, http, nav, storage } = await loggedIn();
+    const screens: unknown[] = [];
+    user.getCarts({ user_id: 2 }).subscribe((r) => screens.push(r.code));
+    user.getOrders({ user_id: 2 }).subscribe((r) => screens.push(r.code));
+    user._cartNeedFresh = false;
+    const [cart, orders] = http.match(() => true);
+    cart.flush(ended);
+    orders.flush(ended);
+    await flushMicrotasks();
+    expect(screens).toEqual([-1, -1]);
+    expect(user.checkLogin()).toBe(false);
+    expect(storage.data.get('_user_data')).toEqual(user._defaults);
+    expect(user._cartNeedFresh).toBe(true);
+    expect(nav.calls).toEqual(['presentModal LoginPage {"userId":0}']);
+  });
+
+  it('leaves a newer session alone when a reply to the old token says it ended', async () => {
+    const { user, http } = await loggedIn();
+    user.getCarts({ user_id: 2 });
+    const old = http.expectOne(() => true);
+    user.login({ phone: '13800138000', password: 'p' });
+    http.expectOne(`${BASE}/session`).flush(ok({ id: 2, token: 'tok-new', phone: '13800138000' }));
+    old.flush(ended);
+    expect(user.checkLogin()).toBe(true);
+  });
+
+  it('logs in again with a new password of the logged-in phone before the screen hears of it', async () => {
+    const { user, http, api } = await loggedIn();
+    const seen: string[] = [];
+    user
+      .forget({ phone: '13800138000', password: 'newpass', vcode: '123456' })
+      .subscribe((r) => seen.push(`${r.msg} ${api.token}`));
+    // A reply to the old token that lands meanwhile does not end the renewed session.
+    user.getCarts({ user_id: 2 });
+    const inFlight = http.expectOne((r) => r.url.startsWith(`${BASE}/cart?`));
+    http.expectOne(`${BASE}/password`).flush({ code: 1, msg: '密码修改成功', data: null });
+    inFlight.flush(ended);
+    const relogin = http.expectOne(`${BASE}/session`);
+    expect(relogin.request.body).toMatchObject({ phone: '13800138000', password: 'newpass' });
+    expect(seen).toEqual([]);
+    relogin.flush(ok({ id: 2, token: 'tok-fresh', phone: '13800138000' }));
+    await flushMicrotasks();
+    expect(seen).toEqual(['密码修改成功 tok-fresh']);
+    expect(user.checkLogin()).toBe(true);
+  });
+
+  it.each<[string, string, ((r: TestRequest) => void) | null, boolean]>([
+    ['another phone: no login', '13900139000', null, true],
+    [
+      'a refused login: the session has ended',
+      '13800138000',
+      (r) => r.flush({ code: 0, msg: 'x' }),
+      false,
+    ],
+    [
+      'a failed login: the session has ended',
+      '13800138000',
+      (r) => r.error(new ProgressEvent('x')),
+      false,
+    ],
+  ])('a new password for %s', async (_name, phone, answer, stillIn) => {
+    const { user, http } = await loggedIn();
+    let heard = false;
+    user.forget({ phone, password: 'newpass', vcode: '1' }).subscribe(() => (heard = true));
+    http.expectOne(`${BASE}/password`).flush({ code: 1, msg: 'ok', data: null });
+    if (answer) answer(http.expectOne(`${BASE}/session`));
+    else http.expectNone(`${BASE}/session`);
+    await flushMicrotasks();
+    expect([heard, user.checkLogin()]).toEqual([true, stillIn]);
+  });
+});
+
+describe('the login modal handle', () => {
+  it('is let go when the modal closes, however it closes, so the next prompt opens a new one', async () => {
+    const env = setup();
+    env.configReq().flush(ok({}));
+    await flushMicrotasks();
+    const { user, nav } = env;
+    await Promise.all([user.needLogin(), user.needLogin()]);
+    expect(nav.calls.length).toBe(1);
+    const first = nav.modal;
+    nav.modal = nav.newModal();
+    first.close();
+    await flushMicrotasks();
+    expect(user.profileModal).toBeNull();
+    await user.needLogin();
+    expect(user.profileModal).toBe(nav.modal);
+    expect(nav.calls.length).toBe(2);
   });
 });

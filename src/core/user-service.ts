@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Api, Params } from './api';
 import { log } from './logger';
@@ -24,7 +24,7 @@ import {
 } from './records';
 import { SessionStorage } from './session-storage';
 import { APP_SETTINGS } from './settings';
-import { CallOptions, sharedCall } from './shared-call';
+import { CallOptions, holdReply, sharedCall } from './shared-call';
 
 export const AREA_DATA_PATH = 'assets/mock-data/area2017.json';
 
@@ -116,11 +116,20 @@ export class UserService {
   _orderCoupons: Coupon | null | undefined;
   _connsignee: AreaChoice | null | undefined;
 
-  /** Bumped whenever the session is replaced, so a slow storage read never undoes a login. */
-  private sessionVersion = 0;
+  /**
+   * Bumped at every change of session (login, logout, signup, Weibo sign-on, a session the server
+   * ended): a reply asked for under an older one is dropped, and lists re-read their hearts.
+   */
+  private readonly sessionVersion = signal(0);
+  readonly session = this.sessionVersion.asReadonly();
+  /** The login prompt on its way to the screen, so that many callers open one. */
+  private prompting: Promise<void> | null = null;
+  /** A login with a new password is on its way: replies to the old token are expected to fail. */
+  private renewing = false;
 
   constructor() {
     log.debug('USER服务初始化');
+    this.api.sessionEnded.subscribe((token) => this.sessionEnded(token));
     void this.load();
   }
 
@@ -135,9 +144,9 @@ export class UserService {
         error: () => resolve(),
       });
     });
-    const version = this.sessionVersion;
+    const version = this.session();
     const stored = this.storage.read(this.SETTINGS_KEY).then((record) => {
-      if (this.sessionVersion !== version) return;
+      if (this.session() !== version) return;
       if (record) {
         this._user = record as UserRecord;
         this.api.token = tokenOf(this._user);
@@ -181,14 +190,12 @@ export class UserService {
 
   /** A new session: the cart on screen may be somebody else's, so it must load again. */
   _loggedIn(user: UserRecord): void {
-    this.replaceUser(user);
-    this._cartNeedFresh = true;
+    this.newSession(user);
   }
 
   logout(): Promise<void> {
     log.debug('登出');
-    this.replaceUser({ ...this._defaults });
-    this._cartNeedFresh = true;
+    this.newSession({ ...this._defaults });
     return this.needLogin();
   }
 
@@ -196,10 +203,54 @@ export class UserService {
     return isLoggedIn(this._user);
   }
 
-  async needLogin(): Promise<void> {
-    if (this.checkLogin()) return;
+  /** Opens the login modal once, however many callers ask while it is on its way or open. */
+  needLogin(): Promise<void> {
+    if (this.checkLogin()) return Promise.resolve();
+    if (this.profileModal) return Promise.resolve();
+    this.prompting ??= this.openLogin().finally(() => (this.prompting = null));
+    return this.prompting;
+  }
+
+  private async openLogin(): Promise<void> {
     log.debug('触发登录');
-    this.profileModal = await this.nav.presentModal('LoginPage', { userId: this._user?.id });
+    const modal = await this.nav.presentModal('LoginPage', { userId: this._user?.id });
+    this.profileModal = modal;
+    // A closed modal must not pass for an open one (goview, the login screen's 继续逛逛).
+    void modal.onDidDismiss().then(() => {
+      if (this.profileModal === modal) this.profileModal = null;
+    });
+  }
+
+  /**
+   * The server has ended the session a reply was asked under. Only the session still current
+   * ends (a reply to a token already replaced says nothing about the new one), once.
+   */
+  private sessionEnded(token: string): void {
+    if (this.renewing || !this.checkLogin() || token !== this.api.token) return;
+    log.debug('登录已失效');
+    void this.logout();
+  }
+
+  /**
+   * A new password ends every session of its shopper on the server. When it is the logged-in
+   * shopper's own phone, log in again with it at once, so they stay logged in; if that fails, the
+   * session has ended.
+   */
+  private renewSession(phone: string, password: string): Promise<void> {
+    if (!this.checkLogin() || String(this._user.phone ?? '') !== phone) return Promise.resolve();
+    const old = this.api.token;
+    this.renewing = true;
+    return new Promise((resolve) => {
+      const end = (renewed: boolean) => {
+        this.renewing = false;
+        if (!renewed) this.sessionEnded(old);
+        resolve();
+      };
+      this.login({ phone, password }).subscribe({
+        next: (res) => end(Number(res.code) > 0),
+        error: () => end(false),
+      });
+    });
   }
 
   /** After a login (or a cancelled one): back to the home tab, or into the shop from the launch page. */
@@ -222,18 +273,33 @@ export class UserService {
   }
 
   private replaceUser(user: UserRecord): void {
-    this.sessionVersion++;
     this._user = user;
     this.save();
   }
 
+  private newSession(user: UserRecord): void {
+    this.sessionVersion.update((v) => v + 1);
+    this.replaceUser(user);
+    this._cartNeedFresh = true;
+  }
+
+  /**
+   * The handler of a reply that carries a user record (and its token), made when the request
+   * is asked for: a reply that comes after another change of session is dropped.
+   */
+  private userReply(take: (user: UserRecord) => void): (res: ApiResponse<UserRecord>) => void {
+    const asked = this.session();
+    return (res) => {
+      if (this.session() !== asked) {
+        log.debug('会话已变,丢弃回复');
+        return;
+      }
+      if (isRecord(res.data)) take(res.data);
+    };
+  }
   /** A profile reload: the same shopper, so the cart stays as it is. */
-  private takeUser = (res: ApiResponse<UserRecord>): void => {
-    if (isRecord(res.data)) this.replaceUser(res.data);
-  };
-  private takeSession = (res: ApiResponse<UserRecord>): void => {
-    if (isRecord(res.data)) this._loggedIn(res.data);
-  };
+  private takeUser = (user: UserRecord): void => this.replaceUser(user);
+  private takeSession = (user: UserRecord): void => this._loggedIn(user);
   private cartStale = (): void => {
     this._cartNeedFresh = true;
   };
@@ -265,16 +331,24 @@ export class UserService {
 
   // Account. Replies that carry the user record hold the token and are never logged.
   login(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.post$('session', params, { onSuccess: this.takeSession, logReply: false });
+    return this.post$('session', params, this.sessionCall());
   }
   weibologin(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.post$('weibo', params, { onSuccess: this.takeSession, logReply: false });
+    return this.post$('weibo', params, this.sessionCall());
   }
   signup(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.post$('user', params, { onSuccess: this.takeSession, logReply: false });
+    return this.post$('user', params, this.sessionCall());
   }
+  /** The screen hears of a new password after the shopper is logged in again with it. */
   forget(params: Params = {}): Observable<ApiResponse> {
-    return this.post$('password', params);
+    const phone = String(params['phone'] ?? '');
+    const password = String(params['password'] ?? '');
+    return holdReply(this.post$('password', params), (res) =>
+      Number(res.code) > 0 ? this.renewSession(phone, password) : Promise.resolve(),
+    );
+  }
+  private sessionCall(): CallOptions<UserRecord> {
+    return { onSuccess: this.userReply(this.takeSession), logReply: false };
   }
   getSystem(params: Params = {}): Observable<ApiResponse<SystemInfo>> {
     return this.get$('system', params);
@@ -293,7 +367,10 @@ export class UserService {
   // The profile calls name the user by `id`; they also carry it as `user_id` so that the
   // session token goes along and the server can refuse somebody else's profile.
   getUserInfo(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.get$('profile', asOwner(params), { onSuccess: this.takeUser, logReply: false });
+    return this.get$('profile', asOwner(params), {
+      onSuccess: this.userReply(this.takeUser),
+      logReply: false,
+    });
   }
   updateUserInfo(params: Params = {}): Observable<ApiResponse> {
     return this.post$('profile', asOwner(params), { logReply: false });

@@ -84,7 +84,7 @@ export class ForgetPage {
     this.cdr.markForCheck();
   }
 
-  /** The session is left as it is: the shopper stays logged in after a reset. */
+  /** A reset of the logged-in phone ends its sessions; the service logs in again before `ok`. */
   submit(): void {
     void this.notice.showLoading();
     const { phone, password, vcode } = this;

@@ -28,9 +28,12 @@ function setup(account: UserRecord, loggedIn = true) {
     _CDN_: CDN,
     _server_name: '售后微信：orvane-service',
     checkLogin: vi.fn(() => loggedIn),
-    getUserInfo: vi.fn((_p: Record<string, unknown>) =>
-      of({ code: 1, msg: '', data: { id: 5, nickname: '新名字', order_waitpay: 2 } as UserRecord }),
-    ),
+    // As the service does: the reply becomes the session's record before the screen hears of it.
+    getUserInfo: vi.fn((_p: Record<string, unknown>) => {
+      const data: UserRecord = { id: 5, nickname: '新名字', order_waitpay: 2 };
+      user._user = data;
+      return of({ code: 1, msg: '', data });
+    }),
   };
   const notice = noticeFake();
   const nav = navFake();
@@ -62,6 +65,17 @@ describe('MyPage', () => {
     screen.ionViewWillEnter();
     expect(user.getUserInfo).toHaveBeenCalledWith({ id: 5 });
     expect(screen.account).toEqual({ id: 5, nickname: '新名字', order_waitpay: 2 });
+  });
+
+  it('shows the session’s record, not a reply the service dropped after a logout', () => {
+    const { screen, user } = setup({ id: 5, nickname: '旧名字' });
+    const loggedOut: UserRecord = { id: 0, nickname: '未登录' };
+    user.getUserInfo.mockImplementationOnce(() => {
+      user._user = loggedOut;
+      return of({ code: 1, msg: '', data: { id: 5, nickname: '旧名字', token: 't' } });
+    });
+    screen.ionViewWillEnter();
+    expect(screen.account).toBe(loggedOut);
   });
 
   it('keeps the stored record after a refused or failed refresh', () => {

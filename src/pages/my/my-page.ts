@@ -74,8 +74,9 @@ export class MyPage {
     this.cdr.markForCheck();
     if (!this.userService.checkLogin()) return;
     settle(this.userService.getUserInfo({ id: this.account?.id }), this.notice, {
-      ok: (res) => {
-        this.account = res.data;
+      // The session's record, not the reply's: a reply that lands after a logout is dropped.
+      ok: () => {
+        this.account = this.userService._user;
         this.cdr.markForCheck();
       },
     });
