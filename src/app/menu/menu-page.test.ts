@@ -1,7 +1,9 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryService } from '../../core/category-service';
+import { log } from '../../core/logger';
 import { AppNavigator } from '../../core/navigation';
 import { ApiResponse, Brand } from '../../core/records';
 import { UserService } from '../../core/user-service';
@@ -56,6 +58,15 @@ describe('MenuPage brand list', () => {
   ])('%s', (_case, reply, expected) => {
     const { page } = setup(reply as Observable<ApiResponse<Brand[]>>);
     expect(page.pages).toEqual(expected);
+  });
+
+  it('logs a failure without its address, which holds the sign', () => {
+    const lines: unknown[][] = [];
+    vi.spyOn(log, 'error').mockImplementation((...args) => void lines.push(args));
+    const url =
+      'http://shop.test/v1/brand?app_version=1.2&t=1&sign=0123456789ABCDEF0123456789ABCDEF';
+    setup(throwError(() => new HttpErrorResponse({ url, status: 502, statusText: 'Bad Gateway' })));
+    expect(lines).toEqual([['品牌列表失败', 'HTTP 502 Bad Gateway']]);
   });
 });
 

@@ -19,6 +19,7 @@ import { UserService } from '../../core/user-service';
 import { Brand } from '../../core/records';
 import { equalsNum } from '../../core/loose';
 import { log } from '../../core/logger';
+import { describeFailure } from '../../core/shared-call';
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { FrameNav } from '../frame-nav';
 import { TabsPage } from '../tabs/tabs-page';
@@ -81,7 +82,8 @@ export class MenuPage {
         else this.pages = [];
       },
       error: (e: unknown) => {
-        log.error('品牌列表失败', e);
+        // The failure's own text carries the signed address.
+        log.error('品牌列表失败', describeFailure(e));
         this.pages = [this._default];
       },
     });
