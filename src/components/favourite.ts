@@ -4,6 +4,17 @@ import { NoticeService } from '../core/notice-service';
 import type { Sale } from '../core/records';
 import { UserService } from '../core/user-service';
 import { settle } from '../core/settle';
+import { equalsNum } from '../core/loose';
+
+/**
+ * The mark the server now holds, when its reply says (`data.ismark`): the heart follows the
+ * server rather than the tap, should the two disagree.
+ */
+export function markOf(data: unknown): 0 | 1 | undefined {
+  const ismark = (data as { ismark?: unknown } | null | undefined)?.ismark;
+  if (equalsNum(ismark, 1)) return 1;
+  return ismark !== '' && equalsNum(ismark, 0) ? 0 : undefined;
+}
 
 /**
  * The favourite heart of a sale. The server flips the mark on every `userMark`, so a second
@@ -25,8 +36,8 @@ export class FavouriteAction {
     if (this.pending.has(sale)) return;
     this.pending.add(sale);
     settle(this.user.userMark({ sale_id: sale.id, user_id: this.user._user?.id }), this.notice, {
-      ok: () => {
-        sale.ismark = mark ? 1 : 0;
+      ok: (res) => {
+        sale.ismark = markOf(res.data) ?? (mark ? 1 : 0);
         redraw();
       },
       always: () => this.pending.delete(sale),

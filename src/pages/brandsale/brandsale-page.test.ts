@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SideMenu } from '../../core/side-menu';
 import { throwError, type Observable } from 'rxjs';
@@ -29,6 +30,7 @@ function setup(params: Record<string, unknown>, opts: { loggedIn?: boolean; root
     _user: { id: 7 },
     defaultBrand: DEFAULT_BRAND,
     checkLogin: vi.fn(() => opts.loggedIn ?? true),
+    session: signal(0),
     getUserMarks: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(sales(5))),
   };
   const notice = noticeFake();
@@ -197,6 +199,22 @@ describe('BrandsalePage favourites', () => {
     screen.doInfinite(control());
     expect(screen.marks.hasMore).toBe(false);
     expect(notice.showMsg).toHaveBeenLastCalledWith('');
+  });
+
+  it('asks again after a change of session, and shows none once nobody is logged in', () => {
+    const { open, user } = setup({ page: 'mark' });
+    const fixture = open();
+    const screen = fixture.componentInstance;
+    user.getUserMarks.mockReturnValue(reply(sales(3, 50)));
+    user.session.set(1);
+    fixture.detectChanges();
+    expect(user.getUserMarks).toHaveBeenCalledTimes(2);
+    expect(screen.cardItems.map((s) => s.id)).toEqual([50, 51, 52]);
+    user.checkLogin.mockReturnValue(false);
+    user.session.set(2);
+    fixture.detectChanges();
+    expect(user.getUserMarks).toHaveBeenCalledTimes(2);
+    expect(screen.cardItems).toEqual([]);
   });
 
   it('logged out: sends nothing and raises no indicator that nothing would close', () => {

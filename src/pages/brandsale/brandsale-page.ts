@@ -33,6 +33,7 @@ import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { SaleItemComponent } from '../../components/sale-item/sale-item';
 import { BackText } from '../../components/back-text';
+import { onSessionChange } from '../../components/session-change';
 
 export type { Completable };
 
@@ -105,6 +106,11 @@ export class BrandsalePage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, menu, fingerPrint });
+    // The favourites (and their hearts) are the session's: another session asks again.
+    onSessionChange(this.user, () => {
+      this.marks.reset();
+      this.initData();
+    });
   }
 
   ngOnInit(): void {
@@ -115,7 +121,9 @@ export class BrandsalePage implements OnInit {
   initData(refresher?: Completable): void {
     if (this.page() !== 'mark') return;
     if (!this.user.checkLogin()) {
-      // Nobody's favourites to ask for: nothing would close a loading indicator.
+      // Nobody's favourites to ask for (a logout leaves none to show); nothing would close a
+      // loading indicator.
+      this.marks.items = [];
       this.marks.hasMore = false;
       refresher?.complete();
       this.cdr.markForCheck();

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Subject } from 'rxjs';
@@ -59,6 +60,7 @@ describe('SaleDetailPage', () => {
       _CDN_: 'https://cdn',
       _user: { id: 42 },
       checkLogin: () => loggedIn,
+      session: signal(0),
       needLogin: vi.fn(() => Promise.resolve()),
       addCart: call('addCart'),
       userMark: call('userMark'),
@@ -371,5 +373,37 @@ describe('SaleDetailPage', () => {
     named('userMark')[0].reply.next(ok(null));
     expect(page.saleItem.ismark).toBe(1);
     expect(render().querySelector('.heart.marked')).not.toBeNull();
+  });
+
+  it.each([
+    ['the server’s mark when the reply says it', { ismark: 0 }, 0],
+    ['the server’s mark as text', { ismark: '1' }, 1],
+    ['the tapped mark when the reply does not say', { ismark: '' }, 1],
+  ])('a heart tap sets %s', (_name, data, ismark) => {
+    const { page, load, render } = create();
+    load(full({ ismark: 0 }));
+    (render().querySelector('.heart') as HTMLElement).click();
+    named('userMark')[0].reply.next(ok(data));
+    expect(page.saleItem.ismark).toBe(ismark);
+  });
+
+  it('asks the heart again after a change of session and leaves the rest of the sale', () => {
+    const { page, load, render } = create();
+    load(full({ ismark: 0 }));
+    page.selectSku = skuA;
+    loggedIn = false;
+    (user['session'] as ReturnType<typeof signal<number>>).set(1);
+    render();
+    expect(named('saleinfo')[1].params).toEqual({ id: 5 });
+    loggedIn = true;
+    (user['session'] as ReturnType<typeof signal<number>>).set(2);
+    render();
+    expect(named('saleinfo')[2].params).toEqual({ id: 5, user_id: 42 });
+    named('saleinfo')[2].reply.next(ok(full({ ismark: 1, name: '别的' })));
+    // The logged-out answer comes last: it is the old session's and is dropped.
+    named('saleinfo')[1].reply.next(ok(full({ ismark: 0 })));
+    expect([page.saleItem.ismark, page.saleItem.name, page.selectSku]).toEqual([1, '手机壳', skuA]);
+    expect(render().querySelector('.heart.marked')).not.toBeNull();
+    expect(notice.showMsg).not.toHaveBeenCalled();
   });
 });

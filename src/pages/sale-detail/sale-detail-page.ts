@@ -27,7 +27,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, chevronBack, heart, heartOutline, remove, shareSocialOutline } from 'ionicons/icons';
 
-import { equalsNum, isOn } from '../../core/loose';
+import { equalsNum, filled, isOn } from '../../core/loose';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { CartLine, Sale, Sku } from '../../core/records';
@@ -42,6 +42,7 @@ import { LineBreakPipe } from '../../components/line-break.pipe';
 import { MoneyPipe } from '../../components/money.pipe';
 import { msUntilStart } from '../../components/sale-rules';
 import { ShareAction } from '../../components/share-action';
+import { onSessionChange } from '../../components/session-change';
 import {
   NO_LIMIT,
   imagesOf,
@@ -121,6 +122,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ add, remove, heart, heartOutline, chevronBack, shareSocialOutline });
+    onSessionChange(this.user, () => this.rereadMark());
   }
 
   ngOnInit(): void {
@@ -135,11 +137,33 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   }
 
   initData(): void {
-    const params: Record<string, unknown> = { id: this.saleItem.id };
-    if (this.user.checkLogin()) params['user_id'] = this.user._user.id;
-    settle(this.sales.saleinfo(params), this.notice, {
+    settle(this.sales.saleinfo(this.saleParams()), this.notice, {
       // A success without the sale is as good as a refusal.
       ok: (res) => (res.data ? this.showSale(res.data) : void this.notice.showMsg(res.msg)),
+    });
+  }
+
+  /** `user_id` when logged in, so that the reply's `ismark` is that shopper's. */
+  private saleParams(): Record<string, unknown> {
+    const params: Record<string, unknown> = { id: this.saleItem.id };
+    if (this.user.checkLogin()) params['user_id'] = this.user._user.id;
+    return params;
+  }
+
+  /** After a change of session the heart is asked again, quietly: the rest of the sale stands. */
+  private rereadMark(): void {
+    const sale = this.saleItem;
+    const session = this.user.session();
+    if (!filled(sale.id)) return;
+    this.sales.saleinfo(this.saleParams()).subscribe({
+      next: (res) => {
+        const current = this.saleItem === sale && this.user.session() === session;
+        if (res.code > 0 && res.data && current) {
+          sale.ismark = res.data.ismark;
+          this.cdr.markForCheck();
+        }
+      },
+      error: () => undefined,
     });
   }
 

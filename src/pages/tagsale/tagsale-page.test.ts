@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SideMenu } from '../../core/side-menu';
 import { Subject } from 'rxjs';
@@ -26,6 +27,7 @@ describe('TagsalePage', () => {
   let notice: Record<string, ReturnType<typeof vi.fn>>;
   let nav: ReturnType<typeof navFake>;
   let menu: { close: ReturnType<typeof vi.fn> };
+  let session: ReturnType<typeof signal<number>>;
 
   const call = (name: string) => (params: Record<string, unknown>) => {
     const reply: Reply = new Subject();
@@ -40,6 +42,7 @@ describe('TagsalePage', () => {
     notice = noticeFake();
     nav = navFake();
     menu = { close: vi.fn(() => Promise.resolve()) };
+    session = signal(0);
     TestBed.configureTestingModule({
       providers: [
         {
@@ -48,6 +51,7 @@ describe('TagsalePage', () => {
             _CDN_: 'https://cdn',
             _user: { id: 42 },
             checkLogin: () => loggedIn,
+            session,
             categorySale: call('categorySale'),
             formatDuring,
           },
@@ -96,6 +100,25 @@ describe('TagsalePage', () => {
     create();
     named('brand')[0].reply.next(ok(brands));
     expect(named('categorySale')[0].params).toEqual({ id: 3, start: 0, pagesize: 10 });
+  });
+
+  it('asks the chosen brand’s first page again after each change of session, for the new shopper', () => {
+    loggedIn = false;
+    const { page, render } = create();
+    render();
+    named('brand')[0].reply.next(ok(brands));
+    named('categorySale')[0].reply.next(ok(sales(10)));
+    // A further page asked under the old session, still on its way.
+    page.doInfinite({ complete: () => undefined });
+    loggedIn = true;
+    session.set(1);
+    render();
+    expect(named('categorySale')[2].params).toEqual({ id: 3, start: 0, pagesize: 10, user_id: 42 });
+    named('categorySale')[1].reply.next(ok(sales(10, 10)));
+    named('categorySale')[2].reply.next(ok([{ id: 0, name: 's0', ismark: 1 }]));
+    expect(page.cardItems.map((s) => [s.id, s.ismark])).toEqual([[0, 1]]);
+    render();
+    expect(named('categorySale')).toHaveLength(3);
   });
 
   it('sends nothing when the chosen brand is tapped again, even as a copy with a text id', () => {

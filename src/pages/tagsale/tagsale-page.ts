@@ -32,6 +32,7 @@ import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
 import { SaleItemComponent } from '../../components/sale-item/sale-item';
 import { settle } from '../../core/settle';
+import { onSessionChange } from '../../components/session-change';
 
 /** Stands in for the brand list when the server cannot be reached. */
 export const ALL_BRANDS: Tag = { id: '0', name: '全部' };
@@ -76,6 +77,8 @@ export class TagsalePage implements OnInit {
 
   constructor() {
     addIcons({ search });
+    // Each sale's heart is the asking shopper's: after a change of session the page is asked again.
+    onSessionChange(this.user, () => this.reloadForSession());
   }
 
   get cardItems(): Sale[] {
@@ -144,6 +147,12 @@ export class TagsalePage implements OnInit {
         done: () => this.cdr.markForCheck(),
       },
     );
+  }
+
+  private reloadForSession(): void {
+    if (!this.sales.loaded) return;
+    this.sales.reset();
+    this.initData();
   }
 
   changeTag(tag: Tag): void {
