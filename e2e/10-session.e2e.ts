@@ -21,32 +21,31 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test.describe('sessions', () => {
-  for (const delay of [200, 700]) {
-    test(`退出登录 holds when the profile reply comes ${delay} ms late`, async ({
-      page,
-      request,
-    }) => {
-      await registerShopper(page, request);
-      await openSettings(page);
-      // The personal page asks for the profile as the settings screen pops, still logged in.
-      await page.route(/\/v1\/profile\?/, async (route) => {
-        await new Promise((r) => setTimeout(r, delay));
-        await route.continue();
-      });
-      const profile = page.waitForResponse(/\/v1\/profile\?/);
-      await screen(page, 'page-setting').getByRole('button', { name: '退出登录' }).click();
-      await expect(screen(page, 'page-login')).toBeVisible();
-      await profile;
-      await page.waitForTimeout(100);
-      expect(await storedUser(page)).toMatchObject({ id: 0, token: '' });
-      await expect(screen(page, 'page-my').locator('.nickname')).toHaveText('未登录');
-
-      await page.reload();
-      await page.getByText('进入Orvane').click();
-      await tab(page, 'tab-account').click();
-      await expect(screen(page, 'page-login')).toBeVisible();
+  test('退出登录 holds when the profile reply lands after it', async ({ page, request }) => {
+    await registerShopper(page, request);
+    await openSettings(page);
+    // The personal page asks for the profile as the settings screen pops, still logged in;
+    // its reply is held until the logout is done.
+    let release: () => void = () => undefined;
+    const loggedOut = new Promise<void>((r) => (release = r));
+    await page.route(/\/v1\/profile\?/, async (route) => {
+      await loggedOut;
+      await route.continue();
     });
-  }
+    const profile = page.waitForResponse(/\/v1\/profile\?/);
+    await screen(page, 'page-setting').getByRole('button', { name: '退出登录' }).click();
+    await expect(screen(page, 'page-login')).toBeVisible();
+    release();
+    await profile;
+    await page.waitForTimeout(200);
+    expect(await storedUser(page)).toMatchObject({ id: 0, token: '' });
+    await expect(screen(page, 'page-my').locator('.nickname')).toHaveText('未登录');
+
+    await page.reload();
+    await page.getByText('进入Orvane').click();
+    await tab(page, 'tab-account').click();
+    await expect(screen(page, 'page-login')).toBeVisible();
+  });
 
   test('a password change keeps the shopper logged in on a fresh session', async ({
     page,
