@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { devSms, enterShop, expectToast, logIn, screen, tab } from './support/app';
 import { expectAccessible } from './support/axe';
 import { nativeInput } from './support/inputs';
