@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './support/test';
+import { expect, test, watchPolicy, type Page } from './support/test';
 import { devSms, enterShop, expectToast, logIn, screen, tab } from './support/app';
 import { expectAccessible } from './support/axe';
 import { nativeInput } from './support/inputs';
@@ -86,11 +86,13 @@ test.describe('sessions', () => {
     const phone = await registerShopper(page, request);
     // The same shopper logs in on another phone: the server ends the first session.
     const other = await browser.newContext();
+    const violations = await watchPolicy(other);
     const second = await other.newPage();
     await enterShop(second);
     await tab(second, 'tab-account').click();
     await logIn(second, phone, NEW_PASSWORD);
     await other.close();
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
 
     // The cart asks with the ended session: a login prompt, once, and the session cleared.
     await tab(page, 'tab-cart').click();
