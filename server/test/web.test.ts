@@ -210,6 +210,18 @@ describe('compression', () => {
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
+  it('answers a build file alike with and without an Origin, so one cached copy serves both', async () => {
+    for (const origin of [undefined, 'http://localhost', 'capacitor://localhost']) {
+      const res = await web.app.inject({
+        method: 'GET',
+        url: '/chunk-Ab3_x9Kq.js',
+        headers: { 'accept-encoding': 'br', ...(origin ? { origin } : {}) },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.vary).toBe('accept-encoding');
+    }
+  });
+
   it.each<[string | undefined, string | null]>([
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip;q=0.8, br;q=0.9', 'br'],

@@ -144,6 +144,10 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const rel = relative(resolve(webDir), file);
     reply.type(type).header('cache-control', cacheControl(rel));
+    // The build's files are the same for every origin. A page's module scripts carry an Origin
+    // that its own fetch of the same file does not, so varying on it would miss the cache that
+    // the launch page fills for the next screens.
+    reply.removeHeader('vary');
     if (extname(file).toLowerCase() === '.html') {
       // The pay screens must never be framed by another site.
       const page = await readFile(file, 'utf8');
