@@ -34,15 +34,14 @@ function lazyMaker(
   };
 }
 
+/** The loading indicator's element, which the home screen opens with. */
+export const loadLoadingCode = () => import('@ionic/core/components/ion-loading.js');
+
 // Ionic's core controllers, not the Angular package's index: the launch page shows notices, and
 // reaching that index from the first download would pull every Ionic component into it.
 export const LOADING_MAKER = new InjectionToken<OverlayMaker>('LOADING_MAKER', {
   providedIn: 'root',
-  factory: () =>
-    lazyMaker(
-      loadingController as unknown as OverlayMaker,
-      () => import('@ionic/core/components/ion-loading.js'),
-    ),
+  factory: () => lazyMaker(loadingController as unknown as OverlayMaker, loadLoadingCode),
 });
 
 export const TOAST_MAKER = new InjectionToken<OverlayMaker>('TOAST_MAKER', {

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
 import { TutorialPage } from './tutorial-page';
+import { WarmUp } from '../warm-up';
 import { navFake } from '../../core/testing';
 
 describe('TutorialPage', () => {
@@ -15,11 +16,13 @@ describe('TutorialPage', () => {
     const user = { load: vi.fn(() => new Promise<void>((r) => (finishLoad = r))) };
     const menu = { enable: vi.fn(async () => undefined) };
     const nav = navFake();
+    const warmUp = { start: vi.fn(), cancel: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: user },
         { provide: SideMenu, useValue: menu },
         { provide: AppNavigator, useValue: nav },
+        { provide: WarmUp, useValue: warmUp },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new TutorialPage());
@@ -30,6 +33,7 @@ describe('TutorialPage', () => {
     page.ionViewDidEnter();
     expect(startPicture.isConnected).toBe(false);
     expect(menu.enable).toHaveBeenLastCalledWith(false, 'brands');
+    expect(warmUp.start).toHaveBeenCalledTimes(1);
 
     // The button works before the stored session and the configuration have been read.
     await (page as unknown as { enterShop(): Promise<void> }).enterShop();
@@ -37,6 +41,7 @@ describe('TutorialPage', () => {
 
     page.ionViewWillLeave();
     expect(menu.enable).toHaveBeenLastCalledWith(true, 'brands');
+    expect(warmUp.cancel).toHaveBeenCalledTimes(1);
     finishLoad();
   });
 });

@@ -4,6 +4,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
 import { UserService } from '../../core/user-service';
 import { SideMenu } from '../../core/side-menu';
+import { WarmUp } from '../warm-up';
 
 // Ionic's elements themselves, without the Angular wrappers' shared index: this page ships in
 // the first download.
@@ -22,6 +23,7 @@ export class TutorialPage {
   private readonly nav = inject(AppNavigator);
   private readonly menu = inject(SideMenu);
   private readonly doc = inject(DOCUMENT);
+  private readonly warmUp = inject(WarmUp);
 
   constructor() {
     // The session and the remote configuration are read in the background, one task after the
@@ -35,9 +37,12 @@ export class TutorialPage {
     // index.html's copy of the launch picture lies beneath this page, which now covers it.
     this.doc.getElementById('launch-paint')?.remove();
     void this.menu.enable(false, BRANDS_MENU);
+    // The launch picture is on screen: the way into the shop is fetched while it is read.
+    this.warmUp.start();
   }
 
   ionViewWillLeave(): void {
+    this.warmUp.cancel();
     void this.menu.enable(true, BRANDS_MENU);
   }
 

@@ -1,0 +1,117 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_CARD_CODE, WarmUp, chunkOf, staticImports, warmChunks } from './warm-up';
+
+const BASE = 'https://shop.test/';
+
+/** A lazy loader as the build writes it; it fails the test if anything runs it. */
+function builtLoader(file: string): () => never {
+  return Object.assign(
+    () => {
+      throw new Error(`${file} was run`);
+    },
+    { toString: () => `()=>import(\`./${file}\`).then(e=>e.HomePage)` },
+  );
+}
+
+describe('chunkOf', () => {
+  it.each([
+    ['()=>import(`./chunk-DF_yndgc.js`).then(e=>e.MenuPage)', './chunk-DF_yndgc.js'],
+    ['() => import("./chunk-A1.js")', './chunk-A1.js'],
+    ["() => import('./menu/menu-page').then((m) => m.MenuPage)", null],
+    ['() => fetch("./chunk-A1.js")', null],
+  ])('%s → %s', (source, file) => {
+    expect(chunkOf(Object.assign(() => undefined, { toString: () => source }))).toBe(file);
+  });
+
+  it('the frame, tabs, home and loading loaders are found in source form as no file (tests warm nothing)', () => {
+    expect(FIRST_CARD_CODE).toHaveLength(4);
+    expect(FIRST_CARD_CODE.map(chunkOf)).toEqual([null, null, null, null]);
+  });
+});
+
+describe('staticImports', () => {
+  it('reads import and re-export statements, not dynamic imports', () => {
+    const source =
+      'import{n as d}from"./chunk-A.js";import"./chunk-B.js";export{x}from"./chunk-C.js";' +
+      'const f=()=>import(`./chunk-D.js`);var t="from ./chunk-E.js";';
+    expect(staticImports(source)).toEqual(['./chunk-A.js', './chunk-B.js', './chunk-C.js']);
+  });
+});
+
+describe('warmChunks', () => {
+  // home → a, b; a → shared, main; b → shared; main is in the page already; b fails.
+  const files: Record<string, string> = {
+    'home.js': 'import"./a.js";import{x}from"./b.js";',
+    'a.js': 'import"./shared.js";import{m}from"./main.js";',
+    'b.js': 'import"./shared.js";',
+    'shared.js': 'export const s=1;',
+  };
+
+  function warmer(broken: string[] = []) {
+    const fetched: string[] = [];
+    const hinted: string[] = [];
+    return {
+      fetched,
+      hinted,
+      fetchText: (url: string) => {
+        fetched.push(url);
+        const name = url.slice(BASE.length);
+        return broken.includes(name) || !(name in files)
+          ? Promise.reject(new Error('404'))
+          : Promise.resolve(files[name]);
+      },
+      hint: (url: string) => hinted.push(url),
+    };
+  }
+
+  it('fetches and hints every file of the graph once, a level at a time, skipping those in the page', async () => {
+    const w = warmer();
+    const warmed = await warmChunks([`${BASE}home.js`], w, new Set([`${BASE}main.js`]));
+    const names = (urls: string[]) => urls.map((u) => u.slice(BASE.length));
+    expect(names(w.fetched)).toEqual(['home.js', 'a.js', 'b.js', 'shared.js']);
+    expect(names(w.hinted)).toEqual(['home.js', 'a.js', 'b.js', 'shared.js']);
+    expect(names(warmed)).toEqual(names(w.hinted));
+  });
+
+  it('leaves a file that fails to the real import and goes on with the rest', async () => {
+    const w = warmer(['a.js']);
+    await warmChunks([`${BASE}home.js`], w);
+    expect(w.hinted.map((u) => u.slice(BASE.length))).toEqual(['home.js', 'b.js', 'shared.js']);
+  });
+});
+
+describe('WarmUp', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    document.head.querySelectorAll('link[rel="modulepreload"]').forEach((l) => l.remove());
+  });
+
+  function start(cancelFirst = false) {
+    vi.useFakeTimers();
+    const fetch = vi.fn(async (_url: string) => new Response(''));
+    vi.stubGlobal('fetch', fetch);
+    const warmUp = TestBed.inject(WarmUp);
+    warmUp.start([builtLoader('chunk-Home1.js'), builtLoader('chunk-Load1.js')]);
+    if (cancelFirst) warmUp.cancel();
+    return fetch;
+  }
+
+  it('waits for the idle main thread, then fetches only the built files and hints them, running none', async () => {
+    const fetch = start();
+    expect(fetch).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    const file = (url: string) => url.split('/').at(-1);
+    const asked = fetch.mock.calls.map(([url]) => file(url));
+    expect(asked).toEqual(['chunk-Home1.js', 'chunk-Load1.js']);
+    const hints = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+    expect(hints.map((l) => file(l.href))).toEqual(asked);
+  });
+
+  it('sends nothing when the shopper has left the launch page before the thread was idle', async () => {
+    const fetch = start(true);
+    await vi.runAllTimersAsync();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,139 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { loadLoadingCode } from '../core/overlays';
+import { log } from '../core/logger';
+import { PAGES } from './pages';
+
+/**
+ * The code the tap on "进入Orvane" needs before the first feed card: the frame, its tab bar, the
+ * home screen and the loading indicator the home screen opens with.
+ */
+export const FIRST_CARD_CODE: readonly (() => Promise<unknown>)[] = [
+  ...(['MenuPage', 'TabsPage', 'HomePage'] as const).flatMap((name) => PAGES[name]?.load ?? []),
+  loadLoadingCode,
+];
+
+/**
+ * The file a lazy loader imports, as the build wrote it (`()=>import("./chunk-X.js")…`); null when
+ * its source names no built file (a test or a development run), so nothing is warmed.
+ */
+export function chunkOf(load: () => unknown): string | null {
+  return /\bimport\(\s*[`'"](\.\/[\w.-]+\.js)[`'"]\s*\)/.exec(String(load))?.[1] ?? null;
+}
+
+const STATIC_IMPORT =
+  /\b(?:import|export)\s*(?:[\w*{}\s,$]*?\bfrom\s*)?[`'"](\.\/[\w.-]+\.js)[`'"]/g;
+
+/** The files a built chunk imports statically: they run with it, so they are needed with it. */
+export function staticImports(source: string): string[] {
+  return [...source.matchAll(STATIC_IMPORT)].map((m) => m[1]);
+}
+
+export interface ChunkWarmer {
+  /** The file's text; the browser keeps the file in its cache for the import that follows. */
+  fetchText(url: string): Promise<string>;
+  /** Has the browser fetch and compile the module without running it. */
+  hint(url: string): void;
+}
+
+/**
+ * Fetches `roots` and every file they import statically, a level at a time, and hints each one
+ * as a module to preload. `known` holds the files already in the page, which are skipped.
+ * Returns the files warmed; a file that fails is left to the real import.
+ */
+export async function warmChunks(
+  roots: readonly string[],
+  warmer: ChunkWarmer,
+  known: ReadonlySet<string> = new Set(),
+): Promise<string[]> {
+  const seen = new Set(known);
+  const warmed: string[] = [];
+  let level = roots.filter((url) => !seen.has(url));
+  while (level.length > 0) {
+    level.forEach((url) => seen.add(url));
+    const texts = await Promise.all(
+      level.map((url) =>
+        warmer.fetchText(url).then(
+          (text) => {
+            warmer.hint(url);
+            warmed.push(url);
+            return text;
+          },
+          () => '',
+        ),
+      ),
+    );
+    const next = new Set<string>();
+    texts.forEach((text, i) => {
+      for (const dep of staticImports(text)) {
+        const url = new URL(dep, level[i]).href;
+        if (!seen.has(url)) next.add(url);
+      }
+    });
+    level = [...next];
+  }
+  return warmed;
+}
+
+/**
+ * Warms the way into the shop while the launch page is up: once the main thread is idle, the
+ * code that the tap needs is fetched and compiled, but not run, so the tap waits for the shop's
+ * replies only. No shop request goes out early.
+ */
+@Injectable({ providedIn: 'root' })
+export class WarmUp {
+  private readonly doc = inject(DOCUMENT);
+  private started = false;
+  private cancelled = false;
+
+  start(code: readonly (() => unknown)[] = FIRST_CARD_CODE): void {
+    if (this.started) return;
+    this.started = true;
+    const base = import.meta.url;
+    const roots = code.flatMap((load) => {
+      const file = chunkOf(load);
+      return file ? [new URL(file, base).href] : [];
+    });
+    if (roots.length === 0) return;
+    whenIdle(this.doc.defaultView, () => {
+      if (this.cancelled) return;
+      warmChunks(roots, this.warmer(), this.modulesInPage()).catch((e: unknown) =>
+        log.error('预取', e),
+      );
+    });
+  }
+
+  /** The shopper left the launch page first: the screens' own imports fetch the code now. */
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  private warmer(): ChunkWarmer {
+    return {
+      fetchText: async (url) => {
+        const res = await fetch(url);
+        if (!res.ok) throw new Error(`HTTP ${res.status}`);
+        return res.text();
+      },
+      hint: (url) => {
+        const link = this.doc.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = url;
+        this.doc.head.append(link);
+      },
+    };
+  }
+
+  private modulesInPage(): Set<string> {
+    const els = this.doc.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+      'script[type="module"][src], link[rel="modulepreload"]',
+    );
+    return new Set([...els].map((el) => ('src' in el ? el.src : el.href)));
+  }
+}
+
+/** Runs `fn` when the browser reports the main thread idle, within 2 s at the latest. */
+function whenIdle(win: (Window & typeof globalThis) | null, fn: () => void): void {
+  if (win && typeof win.requestIdleCallback === 'function')
+    win.requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
+}
