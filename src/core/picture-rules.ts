@@ -1,5 +1,8 @@
 import type { UserRecord } from './records';
 
+/** Suffix of the CDN's resized copy for a sale tile (250 px). */
+export const TILE_PICTURE = '!px250';
+
 /** A CDN picture's address: the CDN base and the record's path (nothing when it has none). */
 export function cdnUrl(cdn: string, path: unknown): string {
   return cdn + (typeof path === 'string' ? path : '');

@@ -5,8 +5,12 @@ import {
   OnDestroy,
   ViewEncapsulation,
   afterRenderEffect,
+  computed,
+  effect,
   input,
   output,
+  signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import type Swiper from 'swiper';
@@ -46,6 +50,13 @@ export class CarouselComponent implements OnDestroy {
   readonly hold = input(false);
   /** Slides that open something are buttons, announced by their place in the row. */
   readonly tappable = input(false);
+  /**
+   * The first slide's picture loads at once, the others' only when the carousel turns to them
+   * (or the shopper starts to drag): one slide shows at a time.
+   */
+  readonly lazy = input(false);
+  /** The box's shape (`750 / 320`), kept from the first frame whatever the pictures are. */
+  readonly ratio = input<string | null>(null);
 
   readonly slideTap = output<number>();
   /** The shopper drags a slide. */
@@ -54,10 +65,21 @@ export class CarouselComponent implements OnDestroy {
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
   private swiper?: Swiper;
+  /** Indexes of the slides the carousel has turned to (or near) since the slides came. */
+  private readonly reached = signal<ReadonlySet<number>>(new Set([0]));
+  /** Each slide's picture address, or '' while a lazy slide waits for its turn. */
+  protected readonly shown = computed(() => {
+    const reached = this.reached();
+    return this.slides().map((src, i) => (!this.lazy() || reached.has(i) ? src : ''));
+  });
   /** Bumped on every rebuild and on destroy: a Swiper load that finishes late is dropped. */
   private generation = 0;
 
   constructor() {
+    effect(() => {
+      this.slides();
+      untracked(() => this.reached.set(new Set([0])));
+    });
     afterRenderEffect(() => {
       const count = this.slides().length;
       const delay = this.autoplay();
@@ -77,6 +99,16 @@ export class CarouselComponent implements OnDestroy {
 
   protected slideLabel(index: number): string {
     return `第${index + 1}个活动，共${this.slides().length}个`;
+  }
+
+  /** The carousel turns to `index`; a drag starting at `index` may bring either neighbour. */
+  protected turnedTo(index: number, dragging = false): void {
+    const count = this.slides().length;
+    if (count === 0) return;
+    const wanted = dragging ? [index - 1, index, index + 1] : [index];
+    const next = new Set(this.reached());
+    for (const i of wanted) next.add((i + count) % count);
+    if (next.size !== this.reached().size) this.reached.set(next);
   }
 
   protected tap(index: number): void {
@@ -106,7 +138,11 @@ export class CarouselComponent implements OnDestroy {
         loop: loop && count > 1,
         autoplay: delay > 0 ? { delay, disableOnInteraction: false } : false,
         pagination: { el: this.pager().nativeElement, clickable: true },
-        on: { sliderMove: () => this.dragged.emit() },
+        on: {
+          sliderMove: () => this.dragged.emit(),
+          slideChange: (s) => this.turnedTo(s.realIndex),
+          touchStart: (s) => this.turnedTo(s.realIndex, true),
+        },
       });
     } catch (e) {
       // Without layout (no browser) Swiper cannot measure; the slides still show stacked.
