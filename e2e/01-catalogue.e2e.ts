@@ -46,11 +46,17 @@ test.describe('browsing the shop', () => {
     await expect(home.locator('.ms-item').first()).toBeVisible();
     await expect(home.getByText('Kestrune推荐')).toBeVisible();
     await expect(home.locator('app-carousel')).toBeVisible();
-    // Every banner loads, also those turned away: a slide left on the square fallback
-    // stretches the whole carousel to its height.
-    for (const img of await home.locator('app-carousel img').all())
-      // Sooner than autoplay would turn the last one near.
-      await expect(img).toHaveAttribute('src', /\/cdn\//, { timeout: 2000 });
+    // The first banner loads at once, the others as the carousel turns to them; the carousel
+    // keeps its shape meanwhile, whatever the slides show.
+    const banners = home.locator('app-carousel img');
+    const loaded = () =>
+      banners.evaluateAll((imgs) => imgs.filter((i) => /\/cdn\//.test(i.src)).length);
+    await expect.poll(loaded).toBeGreaterThan(0);
+    const box = await home.locator('app-carousel').boundingBox();
+    expect(box!.height).toBeCloseTo((box!.width * 320) / 750, 0);
+    await expect.poll(loaded, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect((await home.locator('app-carousel').boundingBox())!.height).toBe(box!.height);
+    await expect(home.locator('.ms-img').first()).toHaveAttribute('src', /!px250$/);
     await shot(page, 'home');
     await expectAccessible(page, 'home');
 
@@ -58,6 +64,38 @@ test.describe('browsing the shop', () => {
     await home.locator('.feed-card').nth(9).scrollIntoViewIfNeeded();
     await home.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     await expect(home.locator('.feed-card')).toHaveCount(20);
+  });
+
+  test('the launch page fetches the way in ahead, asking the shop for nothing before the tap', async ({
+    page,
+  }) => {
+    const shop: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/v1/')) shop.push(path);
+    });
+    await page.goto('/');
+    const hints = page.locator('link[rel="modulepreload"]');
+    // The frame, the tabs, the home screen, the loading indicator and what they import.
+    await expect.poll(() => hints.count()).toBeGreaterThan(4);
+    await page.waitForLoadState('networkidle');
+    expect(shop.every((path) => path === '/v1/config')).toBe(true);
+
+    await page.evaluate(() => performance.clearResourceTimings());
+    await page.getByText('进入Orvane').click();
+    await expect(screen(page, 'page-home').locator('.feed-card').first()).toBeVisible();
+    const hinted = await hints.evaluateAll((links) =>
+      links.map((l) => (l as HTMLLinkElement).href),
+    );
+    const fetchedAgain = await page.evaluate(
+      (urls) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => urls.includes(e.name) && (e as PerformanceResourceTiming).transferSize > 0)
+          .map((e) => e.name),
+      hinted,
+    );
+    expect(fetchedAgain).toEqual([]);
   });
 
   test("pictures are fetched as they come near the screen; the brand menu's once it opens", async ({

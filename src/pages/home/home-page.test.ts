@@ -12,6 +12,7 @@ import { SideMenu } from '../../core/side-menu';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { LaunchProgress } from '../../core/launch-progress';
+import { ImgLoaderDirective } from '../../components/img-loader';
 import { HomePage } from './home-page';
 import { navFake, noticeFake } from '../../core/testing';
 
@@ -323,6 +324,55 @@ describe('HomePage', () => {
     last('saleall').reply.next(ok(sales(3)));
     expect(placeholder()).toBeNull();
     expect(render().querySelectorAll('.feed-card')).toHaveLength(3);
+  });
+
+  it.each([
+    ['an empty page', (r: Reply) => r.next(ok([])), ''],
+    ['a refusal', (r: Reply) => r.next({ code: 0, msg: '维护中', data: null }), ''],
+    ['a failure', (r: Reply) => r.error(new Error('offline')), '网络不给力重试'],
+  ])(
+    'shows no placeholder while the first feed page is on its way, only once %s says so',
+    (_, answer, text) => {
+      const { render } = create();
+      last('banner').reply.next(ok([]));
+      last('getTagSales').reply.next(ok(sales(2)));
+      expect(render().querySelector('nodata-def')).toBeNull();
+      answer(last('saleall').reply);
+      expect(render().querySelector('nodata-def')?.textContent?.trim()).toBe(text);
+    },
+  );
+
+  it('holds the banner and flash-row boxes until their replies, then gives them to what came', () => {
+    const { render } = create();
+    const el = render();
+    expect(el.querySelector('.banner-space')?.getAttribute('style')).toContain('750 / 320');
+    expect(el.querySelector('.heading-space')).not.toBeNull();
+    expect(el.querySelector('.ms-row.held')).not.toBeNull();
+
+    last('banner').reply.next(ok([{ image: '/b0.jpg' }, { image: '/b1.jpg' }]));
+    last('getTagSales').reply.error(new Error('down'));
+    render();
+    expect(el.querySelector('.banner-space')).toBeNull();
+    expect(el.querySelector('app-carousel.banners .app-carousel')?.getAttribute('style')).toContain(
+      '750 / 320',
+    );
+    expect(el.querySelector('.heading-space, .ms-row.held')).toBeNull();
+
+    // One banner shows no carousel, and no held box either.
+    const single = create();
+    last('banner').reply.next(ok([{ image: '/b0.jpg' }]));
+    expect(single.render().querySelector('app-carousel, .banner-space')).toBeNull();
+  });
+
+  it("flash-row tiles ask for the CDN's 250 px tile copy of the picture, the feed for the picture itself", () => {
+    const { fixture, render } = create();
+    last('getTagSales').reply.next(ok([{ id: 1, name: 'a', main_image: '/sale/1/main.jpg' }]));
+    last('saleall').reply.next(ok([{ id: 2, name: 'b', main_image: '/sale/2/main.jpg' }]));
+    render();
+    const address = (selector: string) =>
+      fixture.debugElement.query(By.css(selector)).injector.get(ImgLoaderDirective).imgLoader();
+    expect(address('.ms-img')).toBe('https://cdn/sale/1/main.jpg!px250');
+    expect(address('.feed-img')).toBe('https://cdn/sale/2/main.jpg');
   });
 
   it('an empty or refused feed shows the bare placeholder, without a retry', () => {

@@ -28,7 +28,7 @@ import { CategoryService } from '../../core/category-service';
 import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Banner, Sale } from '../../core/records';
-import { cdnUrl } from '../../core/picture-rules';
+import { TILE_PICTURE, cdnUrl } from '../../core/picture-rules';
 import { salePrice } from '../../core/pricing-rules';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
@@ -40,6 +40,9 @@ import { settle } from '../../core/settle';
 
 /** The flash-sale row's tag on the server. */
 const FLASH_SALE_TAG = 2;
+
+/** The shop's banner pictures are 750 x 320; the carousel keeps that box from the first frame. */
+const BANNER_RATIO = '750 / 320';
 
 /** Runs `fn` once the frame being drawn now has been painted. */
 function afterPaint(fn: () => void): void {
@@ -89,6 +92,15 @@ export class HomePage implements OnInit {
   /** The latest first feed page could not reach the server: the empty feed offers a retry. */
   protected readonly offline = signal(false);
   protected readonly salePrice = salePrice;
+  /**
+   * A first feed reply (a page, a refusal or a failure) has come: only then may an empty feed
+   * show the placeholder, never while the first page is on its way.
+   */
+  protected readonly feedAnswered = signal(false);
+  /** The banner and flash-row replies have come; until then their boxes are held. */
+  protected readonly bannersAnswered = signal(false);
+  protected readonly msAnswered = signal(false);
+  protected readonly bannerRatio = BANNER_RATIO;
   /** Whether the first feed reply has been painted; Swiper, the refresher and the pager wait for it. */
   protected feedSettled = false;
 
@@ -123,6 +135,7 @@ export class HomePage implements OnInit {
         this.bannerSlides = this.bannerItems.map((b) => this.getBrandMain(b.image));
         this.cdr.markForCheck();
       },
+      always: () => this.bannersAnswered.set(true),
     });
   }
 
@@ -133,6 +146,7 @@ export class HomePage implements OnInit {
         this.msItems = Array.isArray(res.data) ? res.data : [];
         this.cdr.markForCheck();
       },
+      always: () => this.msAnswered.set(true),
     });
   }
 
@@ -140,7 +154,9 @@ export class HomePage implements OnInit {
   initData(refresher?: Completable): void {
     const ticket = this.feed.ticket();
     const settled = (failed: boolean) => {
-      if (!this.feed.isStale(ticket)) this.offline.set(failed);
+      if (this.feed.isStale(ticket)) return;
+      this.offline.set(failed);
+      this.feedAnswered.set(true);
     };
     const first = this.category
       .saleall(this.feed.firstParams())
@@ -206,6 +222,11 @@ export class HomePage implements OnInit {
 
   getBrandMain(path: unknown): string {
     return cdnUrl(this.user._CDN_, path);
+  }
+
+  /** A flash-row tile shows the sale's picture 120 px wide: the CDN's resized tile copy. */
+  getTileImage(path: unknown): string {
+    return this.getBrandMain(path) + TILE_PICTURE;
   }
 
   private releaseCarousel(): void {
