@@ -3,17 +3,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_CARD_CODE, WarmUp, chunkOf, staticImports, warmChunks } from './warm-up';
 
 const BASE = 'https://shop.test/';
-
-/** A lazy loader as the build writes it; it fails the test if anything runs it. */
-function builtLoader(file: string): () => never {
-  return Object.assign(
-    () => {
-      throw new Error(`${file} was run`);
-    },
-    { toString: () => `()=>import(\`./${file}\`).then(e=>e.HomePage)` },
-  );
-}
-
 describe('chunkOf', () => {
   it.each([
     ['()=>import(`./chunk-DF_yndgc.js`).then(e=>e.MenuPage)', './chunk-DF_yndgc.js'],
@@ -74,6 +63,15 @@ describe('warmChunks', () => {
     expect(names(warmed)).toEqual(names(w.hinted));
   });
 
+  it('asks for no further level once stopped', async () => {
+    const w = warmer();
+    let stop = false;
+    const warming = warmChunks([`${BASE}home.js`], w, new Set(), () => stop);
+    stop = true;
+    await warming;
+    expect(w.fetched.map((u) => u.slice(BASE.length))).toEqual(['home.js']);
+  });
+
   it('leaves a file that fails to the real import and goes on with the rest', async () => {
     const w = warmer(['a.js']);
     await warmChunks([`${BASE}home.js`], w);
@@ -88,30 +86,46 @@ describe('WarmUp', () => {
     document.head.querySelectorAll('link[rel="modulepreload"]').forEach((l) => l.remove());
   });
 
-  function start(cancelFirst = false) {
+  function start(hurry = false) {
     vi.useFakeTimers();
     const fetch = vi.fn(async (_url: string) => new Response(''));
     vi.stubGlobal('fetch', fetch);
+    const loads = [vi.fn(), vi.fn()];
+    const code = [
+      Object.assign(loads[0], { toString: () => '()=>import(`./chunk-Home1.js`)' }),
+      Object.assign(loads[1], { toString: () => '()=>import(`./chunk-Load1.js`)' }),
+    ];
     const warmUp = TestBed.inject(WarmUp);
-    warmUp.start([builtLoader('chunk-Home1.js'), builtLoader('chunk-Load1.js')]);
-    if (cancelFirst) warmUp.cancel();
-    return fetch;
+    warmUp.start(code);
+    if (hurry) warmUp.hurry();
+    return { fetch, loads };
   }
 
+  const file = (url: string) => url.split('/').at(-1);
+
   it('waits for the idle main thread, then fetches only the built files and hints them, running none', async () => {
-    const fetch = start();
+    const { fetch, loads } = start();
     expect(fetch).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
-    const file = (url: string) => url.split('/').at(-1);
     const asked = fetch.mock.calls.map(([url]) => file(url));
     expect(asked).toEqual(['chunk-Home1.js', 'chunk-Load1.js']);
     const hints = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
     expect(hints.map((l) => file(l.href))).toEqual(asked);
+    expect(loads.map((l) => l.mock.calls.length)).toEqual([0, 0]);
   });
 
-  it('sends nothing when the shopper has left the launch page before the thread was idle', async () => {
-    const fetch = start(true);
+  it('imports the code at once, and fetches nothing itself, when the shopper taps before the thread was idle', async () => {
+    const { fetch, loads } = start(true);
     await vi.runAllTimersAsync();
+    expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('a tap after the warm-up is done leaves the imports to the screens', async () => {
+    const { loads } = start();
+    await vi.runAllTimersAsync();
+    TestBed.inject(WarmUp).hurry();
+    await vi.runAllTimersAsync();
+    expect(loads.map((l) => l.mock.calls.length)).toEqual([0, 0]);
   });
 });

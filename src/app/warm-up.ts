@@ -37,18 +37,20 @@ export interface ChunkWarmer {
 
 /**
  * Fetches `roots` and every file they import statically, a level at a time, and hints each one
- * as a module to preload. `known` holds the files already in the page, which are skipped.
- * Returns the files warmed; a file that fails is left to the real import.
+ * as a module to preload. `known` holds the files already in the page, which are skipped; once
+ * `stopped` says so, no further level is asked for. Returns the files warmed; a file that fails
+ * is left to the real import.
  */
 export async function warmChunks(
   roots: readonly string[],
   warmer: ChunkWarmer,
   known: ReadonlySet<string> = new Set(),
+  stopped: () => boolean = () => false,
 ): Promise<string[]> {
   const seen = new Set(known);
   const warmed: string[] = [];
   let level = roots.filter((url) => !seen.has(url));
-  while (level.length > 0) {
+  while (level.length > 0 && !stopped()) {
     level.forEach((url) => seen.add(url));
     const texts = await Promise.all(
       level.map((url) =>
@@ -83,11 +85,15 @@ export async function warmChunks(
 export class WarmUp {
   private readonly doc = inject(DOCUMENT);
   private started = false;
-  private cancelled = false;
+  /** Set once the shopper has tapped: the code is imported from then on, not fetched. */
+  private tapped = false;
+  private doneWarming = false;
+  private code: readonly (() => unknown)[] = [];
 
   start(code: readonly (() => unknown)[] = FIRST_CARD_CODE): void {
     if (this.started) return;
     this.started = true;
+    this.code = code;
     const base = import.meta.url;
     const roots = code.flatMap((load) => {
       const file = chunkOf(load);
@@ -95,16 +101,27 @@ export class WarmUp {
     });
     if (roots.length === 0) return;
     whenIdle(this.doc.defaultView, () => {
-      if (this.cancelled) return;
-      warmChunks(roots, this.warmer(), this.modulesInPage()).catch((e: unknown) =>
-        log.error('预取', e),
+      if (this.tapped) return;
+      warmChunks(roots, this.warmer(), this.modulesInPage(), () => this.tapped).then(
+        () => (this.doneWarming = !this.tapped),
+        (e: unknown) => log.error('预取', e),
       );
     });
   }
 
-  /** The shopper left the launch page first: the screens' own imports fetch the code now. */
-  cancel(): void {
-    this.cancelled = true;
+  /**
+   * The shopper taps. The code runs now anyway: what has not been fetched ahead is imported at
+   * once, all side by side, instead of each screen's files after the screen before it has run
+   * (and a file is not fetched twice, by the warm-up and by its import).
+   */
+  hurry(): void {
+    if (!this.started || this.tapped) return;
+    this.tapped = true;
+    if (this.doneWarming) return;
+    for (const load of this.code)
+      void Promise.resolve()
+        .then(load)
+        .catch((e: unknown) => log.error('预取', e));
   }
 
   private warmer(): ChunkWarmer {

@@ -16,7 +16,7 @@ describe('TutorialPage', () => {
     const user = { load: vi.fn(() => new Promise<void>((r) => (finishLoad = r))) };
     const menu = { enable: vi.fn(async () => undefined) };
     const nav = navFake();
-    const warmUp = { start: vi.fn(), cancel: vi.fn() };
+    const warmUp = { start: vi.fn(), hurry: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: user },
@@ -38,10 +38,10 @@ describe('TutorialPage', () => {
     // The button works before the stored session and the configuration have been read.
     await (page as unknown as { enterShop(): Promise<void> }).enterShop();
     expect(nav.setRootOfApp).toHaveBeenCalledExactlyOnceWith('MenuPage');
+    expect(warmUp.hurry).toHaveBeenCalledTimes(1);
 
     page.ionViewWillLeave();
     expect(menu.enable).toHaveBeenLastCalledWith(true, 'brands');
-    expect(warmUp.cancel).toHaveBeenCalledTimes(1);
     finishLoad();
   });
 });

@@ -42,11 +42,11 @@ export class TutorialPage {
   }
 
   ionViewWillLeave(): void {
-    this.warmUp.cancel();
     void this.menu.enable(true, BRANDS_MENU);
   }
 
   protected enterShop(): Promise<void> {
+    this.warmUp.hurry();
     return this.nav.setRootOfApp('MenuPage');
   }
 }
