@@ -50,7 +50,9 @@ test.describe('browsing the shop', () => {
     // keeps its shape meanwhile, whatever the slides show.
     const banners = home.locator('app-carousel img');
     const loaded = () =>
-      banners.evaluateAll((imgs) => imgs.filter((i) => /\/cdn\//.test(i.src)).length);
+      banners.evaluateAll(
+        (imgs) => imgs.filter((i) => /\/cdn\//.test((i as HTMLImageElement).src)).length,
+      );
     await expect.poll(loaded).toBeGreaterThan(0);
     const box = await home.locator('app-carousel').boundingBox();
     expect(box!.height).toBeCloseTo((box!.width * 320) / 750, 0);
