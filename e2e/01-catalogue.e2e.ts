@@ -63,7 +63,7 @@ test.describe('browsing the shop', () => {
     await expectAccessible(page, 'home');
 
     await expect(home.locator('.feed-card')).toHaveCount(10);
-    await home.locator('.feed-card').nth(9).scrollIntoViewIfNeeded();
+    // One scroll to the end: a second one after the next page has come would fetch a third.
     await home.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     await expect(home.locator('.feed-card')).toHaveCount(20);
   });
