@@ -5,8 +5,10 @@
 // address until the first feed card shows, the time from the tap, and the launch page's largest
 // contentful paint, as medians of 3 runs. Then the repeat visit: in the same browser, once the
 // service worker holds the app, a second start to the first card, and a start with the network
-// off to the home screen's 网络不给力.
-/* global window, document, navigator, MutationObserver, PerformanceObserver -- used by the functions that run in the page */
+// off to the home screen's 网络不给力. Last, a mid-range phone (CPU 4x slower, a slow 4G link),
+// as medians of 5: the first card after the tap and after opening the address, what the home
+// screen has pulled once it has settled, and its layout shift.
+/* global window, document, navigator, performance, MutationObserver, PerformanceObserver -- used by the functions that run in the page */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,6 +76,19 @@ console.log(`\nLazy chunks (${lazy.length}), gzip`);
 for (const c of lazy) console.log(`  ${c.f.padEnd(28)} ${kb(c.gz).padStart(9)}  ${c.name}`);
 
 const RUNS = 3;
+const PHONE_RUNS = Number(process.env.PHONE_RUNS ?? 5);
+
+/** Chromium's CPU slow-down and Lighthouse's slow 4G link: 150 ms, 1.6 Mbps down, 750 kbps up. */
+const MID_RANGE = {
+  cpu: 4,
+  link: {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  },
+};
+
 const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
@@ -135,6 +150,8 @@ async function measureFirstCard() {
         ? `Offline start: home screen's 网络不给力 ${Math.round(offline)} ms after the tap`
         : 'Offline start: 网络不给力 not reached',
     );
+
+    await measureMidRange({ browser, base });
   } finally {
     await browser?.close();
     stop();
@@ -145,7 +162,7 @@ async function measureFirstCard() {
 async function firstCardRun(browser, base) {
   const context = await browser.newContext(PHONE);
   try {
-    return await measureStart(context, base, { cold: true });
+    return await measureStart(context, base);
   } finally {
     await context.close();
   }
@@ -176,7 +193,7 @@ async function repeatVisitRun(browser, base) {
       { timeout: 30000, polling: 250 },
     );
     await first.close();
-    const again = await measureStart(context, base, { cold: false });
+    const again = await measureStart(context, base);
 
     await context.setOffline(true);
     let offlineMs = NaN;
@@ -198,15 +215,16 @@ async function repeatVisitRun(browser, base) {
 
 /**
  * Opens the address in a new page of `context`, taps "进入Orvane" and counts what crossed the
- * wire until the first feed card shows. `cold` turns the browser's cache off; otherwise a reply
- * from the worker or the browser's cache counts as 0 bytes.
+ * wire until the first feed card shows. A reply from the worker or the browser's cache counts as
+ * 0 bytes.
  */
-async function measureStart(context, base, { cold }) {
+async function measureStart(context, base) {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    if (cold) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // A new context starts with an empty cache; the cache stays on, as on a phone, so a file
+    // the launch page fetched ahead counts once.
     const requests = new Map();
     let clockOffset = null; // wall clock seconds minus CDP's monotonic seconds
     cdp.on('Network.requestWillBeSent', (e) => {
@@ -306,10 +324,11 @@ async function measureStart(context, base, { cold }) {
       if (r.start >= tapAt) sums.afterTap++;
       sums.all += bytes;
       if (!/^\/(?:v1|cdn)\//.test(new URL(r.url).pathname)) sums.shell += bytes;
-      if (r.type === 'Script') {
+      // Scripts the launch page fetches ahead arrive as fetches; they are JS all the same.
+      if (r.type === 'Script' || new URL(r.url).pathname.endsWith('.js')) {
         sums.js += bytes;
         const file = join(dist, new URL(r.url).pathname);
-        if (existsSync(file)) sums.jsGzip += gz(readFileSync(file));
+        if (existsSync(file) && !r.local) sums.jsGzip += gz(readFileSync(file));
       }
       if (r.type === 'Image') {
         sums.pictures++;
@@ -319,5 +338,131 @@ async function measureStart(context, base, { cold }) {
     return { ...sums, ms: card - tap, lcp };
   } finally {
     await page.close();
+  }
+}
+
+/**
+ * Runs in the page: notes the tap (`benchTap`) and the render that first shows a feed card
+ * (`benchCard`: in the DOM, laid out, and neither it nor a screen around it transparent or
+ * hidden), on the wall clock or on the page's own (0 = opening the address).
+ */
+function watchTapAndCard(wallClock) {
+  const w = window;
+  const now = () => (wallClock ? Date.now() : performance.now());
+  document.addEventListener('pointerdown', () => (w.benchTap ??= now()), { capture: true });
+  // Checked on every change of the page, so the moment is the render that shows the card.
+  const watch = new MutationObserver(() => {
+    const card = document.querySelector('page-home .feed-card');
+    const box = card?.getBoundingClientRect();
+    const seen = card?.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (seen && box.width > 0 && box.height > 0) {
+      w.benchCard = now();
+      watch.disconnect();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+async function measureMidRange({ browser, base }) {
+  // Two kinds of visit: the shopper who taps as soon as the button is there (opening → card), and
+  // the one who taps once the launch page has settled (tap → card, what the home screen pulls,
+  // its layout shift).
+  const atOnce = [];
+  const settled = [];
+  for (let i = 0; i < PHONE_RUNS; i++) {
+    atOnce.push(await midRangeRun(browser, base, true));
+    settled.push(await midRangeRun(browser, base, false));
+  }
+  const m = (runs, pick) => medianOf(runs, pick);
+  console.log(
+    `\nMid-range phone: first card ${Math.round(m(settled, (r) => r.afterTap))} ms after the tap, ` +
+      `${Math.round(m(atOnce, (r) => r.afterOpening))} ms after opening the address; ` +
+      `settled ${(m(settled, (r) => r.bytes) / 1024).toFixed(1)} KB in ${m(settled, (r) => r.requests)} requests; ` +
+      `layout shift ${m(settled, (r) => r.shift).toFixed(2)}`,
+  );
+  console.log(
+    `  CPU ${MID_RANGE.cpu}x slower, ${MID_RANGE.link.latency} ms, 1.6 Mbps down, 750 kbps up, medians of ${PHONE_RUNS}; ` +
+      `opening → card with a tap as soon as the button shows; the rest with a tap once the launch page is idle; ` +
+      `layout shift summed from the tap until the home screen is idle for 1 s`,
+  );
+}
+
+/** One cold visit on the mid-range phone; `tapAtOnce` taps as soon as the button shows. */
+async function midRangeRun(browser, base, tapAtOnce) {
+  const context = await browser.newContext(PHONE);
+  try {
+    // In the page from its first line on: every layout shift, the tap and the first shown card,
+    // on the page's own clock (0 = opening the address).
+    await context.addInitScript(() => {
+      const w = window;
+      w.benchShifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.benchShifts.push([e.startTime, e.value]);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await context.addInitScript(watchTapAndCard, false);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: MID_RANGE.cpu });
+    await cdp.send('Network.emulateNetworkConditions', MID_RANGE.link);
+    const requests = new Map();
+    let lastActivity = Date.now();
+    const touch = () => (lastActivity = Date.now());
+    cdp.on('Network.requestWillBeSent', (e) => {
+      touch();
+      if (!e.request.url.startsWith('data:') && !requests.has(e.requestId))
+        requests.set(e.requestId, { url: e.request.url, bytes: 0, done: false });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.fromDiskCache) requests.delete(e.requestId);
+    });
+    cdp.on('Network.requestServedFromCache', (e) => requests.delete(e.requestId));
+    cdp.on('Network.dataReceived', touch);
+    const finish = (e) => {
+      touch();
+      const r = requests.get(e.requestId);
+      if (r) Object.assign(r, { done: true, bytes: e.encodedDataLength ?? 0 });
+    };
+    cdp.on('Network.loadingFinished', finish);
+    cdp.on('Network.loadingFailed', finish);
+    const idle = async (quietMs) => {
+      const until = Date.now() + 30000;
+      while (Date.now() < until) {
+        const busy = [...requests.values()].some((r) => !r.done);
+        if (!busy && Date.now() - lastActivity >= quietMs) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+
+    await page.goto(base, { waitUntil: 'commit' });
+    const button = page.getByText('进入Orvane');
+    await button.waitFor();
+    if (!tapAtOnce) await idle(1000);
+    await button.tap();
+    await page.waitForFunction(() => window.benchCard !== undefined, null, { timeout: 60000 });
+    await idle(1000);
+    const { tap, card, shifts } = await page.evaluate(() => ({
+      tap: window.benchTap,
+      card: window.benchCard,
+      shifts: window.benchShifts,
+    }));
+    let bytes = 0;
+    for (const r of requests.values()) {
+      bytes += r.bytes;
+      if (process.argv.includes('--list') && !tapAtOnce)
+        console.log(`  ${String(r.bytes).padStart(8)}  ${r.url.replace(/^https?:\/\/[^/]+/, '')}`);
+    }
+    return {
+      afterTap: card - tap,
+      afterOpening: card,
+      bytes,
+      requests: requests.size,
+      // Every shift after the tap counts, also those in the half second after it that the
+      // browser files as caused by the input: the replies move the screen, not the shopper.
+      shift: shifts.filter(([t]) => t >= tap).reduce((n, [, v]) => n + v, 0),
+    };
+  } finally {
+    await context.close();
   }
 }
