@@ -11,7 +11,13 @@ export async function openMyPage(page: Page): Promise<Locator> {
 
 /** Taps the header's back button of the screen on show. */
 export async function back(page: Page, selector: string): Promise<void> {
+  const depth = () =>
+    page.evaluate(() => (history.state as { orvane?: number } | null)?.orvane ?? 0);
+  const before = await depth();
   await screen(page, selector).getByRole('button', { name: '返回' }).click();
+  // The arrow also steps the browser's history back; a navigation started before that step
+  // lands would be aborted by it.
+  if (before > 0) await expect.poll(depth).toBeLessThan(before);
 }
 
 /** Picks province, city and district on the area picker that is open, which then closes. */
