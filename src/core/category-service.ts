@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Api, Params } from './api';
-import { ApiResponse, Brand, Sale, Tag } from './records';
+import { ApiResponse, Brand, Sale } from './records';
 import { sharedCall } from './shared-call';
 
 /** Brands and the sale feeds. */
@@ -21,11 +21,5 @@ export class CategoryService {
   }
   getTagSales(params: Params = {}): Observable<ApiResponse<Sale[]>> {
     return this.get$('tagsale', params);
-  }
-  categorySale(params: Params = {}): Observable<ApiResponse<Sale[]>> {
-    return this.get$('getSale.php', params);
-  }
-  getTags(params: Params = {}): Observable<ApiResponse<Tag[]>> {
-    return this.get$('tag', params);
   }
 }

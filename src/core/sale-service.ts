@@ -44,7 +44,4 @@ export class SaleService {
   saleinfo(params: Params = {}): Observable<ApiResponse<Sale>> {
     return sharedCall('sale', this.api.get<Sale>('sale', params));
   }
-  sale(params: Params = {}): Observable<ApiResponse<Sale>> {
-    return sharedCall('getSale.php', this.api.get<Sale>('getSale.php', params));
-  }
 }

@@ -313,10 +313,7 @@ describe('the service catalogue', () => {
     ['saleall', 'GET', 'saleall', {}, (x) => (p) => x.c.saleall(p)],
     ['brand', 'GET', 'brand', {}, (x) => (p) => x.c.brand(p)],
     ['getTagSales', 'GET', 'tagsale', {}, (x) => (p) => x.c.getTagSales(p)],
-    ['CategoryService.categorySale', 'GET', 'getSale.php', {}, (x) => (p) => x.c.categorySale(p)],
-    ['getTags', 'GET', 'tag', {}, (x) => (p) => x.c.getTags(p)],
     ['saleinfo', 'GET', 'sale', {}, (x) => (p) => x.s.saleinfo(p)],
-    ['sale', 'GET', 'getSale.php', {}, (x) => (p) => x.s.sale(p)],
   ];
 
   it.each(table)('%s → %s %s with its fixed field, signed', (_name, verb, path, fixed, pick) => {

@@ -178,16 +178,6 @@ export class UserService {
     this.storage.write(this.SETTINGS_KEY, this._user).catch(() => log.error('保存登录数据失败'));
   }
 
-  setValue(name: string, value: unknown): void {
-    this._user[name] = value;
-    this.save();
-  }
-
-  async getValue(name: string): Promise<unknown> {
-    const record = await this.storage.read(this.SETTINGS_KEY);
-    return record ? record[name] : undefined;
-  }
-
   /** A new session: the cart on screen may be somebody else's, so it must load again. */
   _loggedIn(user: UserRecord): void {
     this.newSession(user);

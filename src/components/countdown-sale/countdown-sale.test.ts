@@ -18,7 +18,7 @@ describe('CountdownSaleComponent', () => {
     const c = fixture.componentInstance;
     const ended: boolean[] = [];
     c.onCodeVoted.subscribe((v) => ended.push(v));
-    c.seconds = ms;
+    c.remainingMs = ms;
     c.message = formatDuring(ms);
     c.start();
     fixture.detectChanges();
@@ -41,7 +41,7 @@ describe('CountdownSaleComponent', () => {
     expect(ended).toEqual([]);
     vi.advanceTimersByTime(1000);
     expect(c.message).toBe('');
-    expect(c.seconds).toBe(0);
+    expect(c.remainingMs).toBe(0);
     expect(c.intervalId).toBe(0);
     expect(ended).toEqual([false]);
     vi.advanceTimersByTime(5000);
@@ -51,7 +51,7 @@ describe('CountdownSaleComponent', () => {
   it('ends at once on a remainder below one tick', () => {
     const { c, ended } = started(500);
     vi.advanceTimersByTime(1000);
-    expect(c.seconds).toBe(0);
+    expect(c.remainingMs).toBe(0);
     expect(ended).toEqual([false]);
   });
 
@@ -61,21 +61,21 @@ describe('CountdownSaleComponent', () => {
     fixture.destroy();
     expect(c.intervalId).toBe(0);
     vi.advanceTimersByTime(20_000);
-    expect(c.seconds).toBe(9000);
+    expect(c.remainingMs).toBe(9000);
     expect(ended).toEqual([]);
   });
 
   it('runs one timer when started again, and can restart after it ended', () => {
     const { c, ended } = started(5000);
     vi.advanceTimersByTime(1000);
-    c.seconds = 2000;
+    c.remainingMs = 2000;
     c.start();
     vi.advanceTimersByTime(1000);
     // One tick per second: a second timer left running would have taken 2000 ms off.
-    expect(c.seconds).toBe(1000);
+    expect(c.remainingMs).toBe(1000);
     vi.advanceTimersByTime(1000);
     expect(ended).toEqual([false]);
-    c.seconds = 1000;
+    c.remainingMs = 1000;
     c.start();
     vi.advanceTimersByTime(1000);
     expect(ended).toEqual([false, false]);

@@ -10,7 +10,7 @@ import {
 import { UserService } from '../../core/user-service';
 
 /**
- * The ticking "距开售" line. The owner holds the one instance, sets `seconds` (milliseconds)
+ * The ticking "距开售" line. The owner holds the one instance, sets `remainingMs`
  * and `message`, then calls `start()`; `onCodeVoted` emits false when it reaches zero.
  */
 @Component({
@@ -28,7 +28,7 @@ export class CountdownSaleComponent implements OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
 
   /** Remaining time in milliseconds. */
-  seconds = 0;
+  remainingMs = 0;
   message = '';
   intervalId: ReturnType<typeof setInterval> | 0 = 0;
   readonly onCodeVoted = output<boolean>();
@@ -54,14 +54,14 @@ export class CountdownSaleComponent implements OnDestroy {
   }
 
   private tick(): void {
-    this.seconds -= 1000;
-    if (this.seconds <= 0) {
+    this.remainingMs -= 1000;
+    if (this.remainingMs <= 0) {
       this.message = '';
       this.clearTimer();
-      this.seconds = 0;
+      this.remainingMs = 0;
       this.onCodeVoted.emit(false);
     } else {
-      this.message = this.user.formatDuring(this.seconds);
+      this.message = this.user.formatDuring(this.remainingMs);
     }
     this.cdr.markForCheck();
   }

@@ -31,7 +31,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint } from 'ionicons/icons';
 import { ImgLoaderDirective } from '../../components/img-loader';
-import { FiltersModule } from '../../components/filters.module';
+import { MoneyPipe } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
 import { AppNavigator } from '../../core/navigation';
@@ -95,7 +95,7 @@ interface Completable {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NodataDefComponent,
-    FiltersModule,
+    MoneyPipe,
     ImgLoaderDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -26,7 +26,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ImgLoaderDirective } from '../../components/img-loader';
 
-import { FiltersModule } from '../../components/filters.module';
+import { MoneyPipe } from '../../components/money.pipe';
 import { log } from '../../core/logger';
 import { filled } from '../../core/loose';
 import { fenToFixed } from '../../core/money';
@@ -97,7 +97,7 @@ export function orderRequest(opts: {
     IonBadge,
     IonCheckbox,
     ImgLoaderDirective,
-    FiltersModule,
+    MoneyPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

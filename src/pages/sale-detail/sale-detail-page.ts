@@ -177,7 +177,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
     const timer = this.timerComponent();
     if (ms > 0 && timer && !this.destroyed) {
       this.showCount = true;
-      timer.seconds = ms;
+      timer.remainingMs = ms;
       timer.message = this.user.formatDuring(ms);
       timer.start();
     } else {
@@ -246,7 +246,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
 
   goPay(): void {
     if (this.sending || this.soldOut()) return;
-    if ((this.timerComponent()?.seconds ?? 0) > 0) {
+    if ((this.timerComponent()?.remainingMs ?? 0) > 0) {
       void this.showAlert();
       return;
     }
@@ -321,9 +321,5 @@ export class SaleDetailPage implements OnInit, OnDestroy {
 
   getCdnImage(path: unknown): string {
     return cdnUrl(this.user._CDN_, path);
-  }
-
-  getDetalMain(path: unknown): string {
-    return this.getCdnImage(path);
   }
 }
