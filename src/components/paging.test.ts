@@ -1,3 +1,5 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -112,7 +114,7 @@ describe('loadFirstPage and loadNextPage', () => {
       showMsg: vi.fn(async (_m?: string) => ({}) as never),
       dismissLoading: vi.fn(async () => {}),
     },
-    control: { complete: vi.fn() },
+    control: { target: { complete: vi.fn() } },
     done: vi.fn(),
   });
   const failed = throwError(() => new Error('down'));
@@ -126,7 +128,7 @@ describe('loadFirstPage and loadNextPage', () => {
     const { notice, control, done } = fixture();
     const pager = new ListPager<number>(10);
     pager.acceptFirst(ok(10));
-    loadFirstPage(pager, reply, { notice, refresher: control, quiet, done });
+    loadFirstPage(pager, reply, { notice, event: control, quiet, done });
     if (shown === 'dismiss') {
       expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
       expect(notice.showMsg).not.toHaveBeenCalled();
@@ -134,7 +136,7 @@ describe('loadFirstPage and loadNextPage', () => {
       expect(notice.showMsg.mock.calls).toEqual([shown]);
     }
     expect(pager.items).toHaveLength(held);
-    expect(control.complete).toHaveBeenCalledTimes(1);
+    expect(control.target.complete).toHaveBeenCalledTimes(1);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
@@ -143,7 +145,7 @@ describe('loadFirstPage and loadNextPage', () => {
     const pager = new ListPager<number>(10);
     const late = new Subject<ApiResponse>();
     const lost = new Subject<ApiResponse>();
-    loadFirstPage(pager, late, { notice, refresher: control, done });
+    loadFirstPage(pager, late, { notice, event: control, done });
     loadFirstPage(pager, lost, { notice, done });
     pager.reset();
     late.next(ok(10));
@@ -152,7 +154,7 @@ describe('loadFirstPage and loadNextPage', () => {
     expect(pager.loaded).toBe(false);
     expect(notice.showMsg).not.toHaveBeenCalled();
     expect(notice.dismissLoading).not.toHaveBeenCalled();
-    expect(control.complete).toHaveBeenCalledTimes(1);
+    expect(control.target.complete).toHaveBeenCalledTimes(1);
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -164,7 +166,7 @@ describe('loadFirstPage and loadNextPage', () => {
     pager.acceptFirst(refused('x'));
     loadNextPage(pager, request, control, notice, done);
     expect(request).not.toHaveBeenCalled();
-    expect(control.complete).toHaveBeenCalledTimes(2);
+    expect(control.target.complete).toHaveBeenCalledTimes(2);
     expect(pager.items).toEqual([]);
   });
 
@@ -183,7 +185,7 @@ describe('loadFirstPage and loadNextPage', () => {
     expect(notice.showMsg.mock.calls).toEqual(shown);
     expect(pager.items).toHaveLength(held);
     expect(pager.hasMore).toBe(more);
-    expect(control.complete).toHaveBeenCalledTimes(1);
+    expect(control.target.complete).toHaveBeenCalledTimes(1);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
@@ -200,7 +202,37 @@ describe('loadFirstPage and loadNextPage', () => {
     lost.error(new Error('late'));
     expect(pager.items).toHaveLength(10);
     expect(notice.showMsg).not.toHaveBeenCalled();
-    expect(control.complete).toHaveBeenCalledTimes(2);
+    expect(control.target.complete).toHaveBeenCalledTimes(2);
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('ListPager on an OnPush screen', () => {
+  @Component({
+    selector: 'paged-list',
+    changeDetection: ChangeDetectionStrategy.OnPush,
+    template: `{{ pager.items.length }} {{ pager.hasMore ? 'more' : 'end' }}`,
+  })
+  class PagedList {
+    readonly pager = new ListPager<number>(10);
+  }
+
+  it('redraws when a late page lands, with nobody marking the view', () => {
+    const fixture = TestBed.createComponent(PagedList);
+    const text = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).textContent?.trim();
+    };
+    expect(text()).toBe('0 more');
+    const first = new Subject<ApiResponse>();
+    const notice = { showMsg: vi.fn(async () => ({}) as never), dismissLoading: vi.fn() };
+    loadFirstPage(fixture.componentInstance.pager, first, { notice });
+    first.next(ok(10));
+    expect(text()).toBe('10 more');
+    const next = new Subject<ApiResponse>();
+    const pager = fixture.componentInstance.pager;
+    loadNextPage(pager, () => next, undefined, notice);
+    next.next(ok(4, 10));
+    expect(text()).toBe('14 end');
   });
 });

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 
 import type { NoticeService } from '../core/notice-service';
@@ -7,16 +8,49 @@ import type { ApiResponse } from '../core/records';
 export type PageResult = { ok: true; stale?: true } | { ok: false; msg: string };
 
 /**
+ * The event of `ion-refresher` (`ionRefresh`) or `ion-infinite-scroll` (`ionInfinite`): its
+ * target is the control whose spinner runs until `complete` is called.
+ */
+export interface ListEvent {
+  readonly target: { complete(): unknown };
+}
+
+/** Stops the spinner of the control that sent `event`, if any. */
+export function endEvent(event: ListEvent | undefined): void {
+  void event?.target.complete();
+}
+
+/**
  * One paged list: `start` is the number of items already held and a page shorter than
  * `pageSize` switches the infinite-scroll loader off. Screens bind `[disabled]="!pager.hasMore"`
- * on `ion-infinite-scroll` and show the notice themselves.
+ * on `ion-infinite-scroll` and show the notice themselves. The state lives in signals, so a
+ * template that reads it is redrawn when a page lands, without marking by hand.
  */
 export class ListPager<T> {
-  items: T[] = [];
+  private readonly _items = signal<T[]>([]);
+  private readonly _hasMore = signal(true);
+  private readonly _loaded = signal(false);
+
+  get items(): T[] {
+    return this._items();
+  }
+  set items(items: T[]) {
+    this._items.set(items);
+  }
   /** Whether the infinite-scroll loader is on. */
-  hasMore = true;
+  get hasMore(): boolean {
+    return this._hasMore();
+  }
+  set hasMore(on: boolean) {
+    this._hasMore.set(on);
+  }
   /** Whether a first page has arrived; until then there is no "next" page to ask for. */
-  loaded = false;
+  get loaded(): boolean {
+    return this._loaded();
+  }
+  set loaded(loaded: boolean) {
+    this._loaded.set(loaded);
+  }
   /** Bumped by `reset`: replies to requests sent before it belong to the old list. */
   private generation = 0;
 
@@ -78,27 +112,23 @@ export class ListPager<T> {
   }
 }
 
-/** Something that ends a pull-to-refresh or an infinite-scroll load. */
-export interface Completable {
-  complete(): unknown;
-}
-
 type PageNotice = Pick<NoticeService, 'showMsg' | 'dismissLoading'>;
 
 /**
  * Sends a first page request and settles the screen: a page closes the loading indicator, a
  * refusal shows the server's text (`quiet`: only closes the indicator), a failure the default
- * notice. The refresher is ended whatever comes back, even for a list replaced since; `done`
- * runs after each outcome that still belongs to the list shown.
+ * notice. The refresher that sent `event` is ended whatever comes back, even for a list replaced
+ * since; `done` (for the screen's own state) runs after each outcome that still belongs to the
+ * list shown.
  */
 export function loadFirstPage<T>(
   pager: ListPager<T>,
   request: Observable<ApiResponse<unknown>>,
-  hooks: { notice: PageNotice; refresher?: Completable; quiet?: boolean; done?: () => void },
+  hooks: { notice: PageNotice; event?: ListEvent; quiet?: boolean; done?: () => void },
 ): void {
   const ticket = pager.ticket();
   const settle = () => {
-    void hooks.refresher?.complete();
+    endEvent(hooks.event);
     if (!pager.isStale(ticket)) hooks.done?.();
   };
   request.subscribe({
@@ -117,24 +147,24 @@ export function loadFirstPage<T>(
 }
 
 /**
- * Sends the next page request made by `request` and ends `loader`; a refusal shows the server's
- * text, a failure the default notice. Before a first page is in nothing is sent: a "next" page
- * would be the first one again. `done` runs as for `loadFirstPage`.
+ * Sends the next page request made by `request` and ends the loader that sent `event`; a refusal
+ * shows the server's text, a failure the default notice. Before a first page is in nothing is
+ * sent: a "next" page would be the first one again. `done` runs as for `loadFirstPage`.
  */
 export function loadNextPage<T>(
   pager: ListPager<T>,
   request: () => Observable<ApiResponse<unknown>>,
-  loader: Completable,
+  event: ListEvent | undefined,
   notice: PageNotice,
   done?: () => void,
 ): void {
   if (!pager.loaded) {
-    void loader.complete();
+    endEvent(event);
     return;
   }
   const ticket = pager.ticket();
   const settle = () => {
-    void loader.complete();
+    endEvent(event);
     if (!pager.isStale(ticket)) done?.();
   };
   request().subscribe({

@@ -8,7 +8,8 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Brand, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { BrandsalePage, type Completable } from './brandsale-page';
+import type { ListEvent } from '../../components/paging';
+import { BrandsalePage } from './brandsale-page';
 import { navFake, noticeFake, openScreen, reply } from '../../core/testing';
 
 const DEFAULT_BRAND: Brand = {
@@ -19,8 +20,8 @@ const DEFAULT_BRAND: Brand = {
 };
 const sales = (n: number, from = 0): Sale[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `s${from + i}` }));
-const control = (): Completable & { done: number } => {
-  const c = { done: 0, complete: () => c.done++ };
+const control = (): ListEvent & { done: number } => {
+  const c = { done: 0, target: { complete: () => c.done++ } };
   return c;
 };
 

@@ -20,7 +20,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SideMenu } from '../../core/side-menu';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint, menu } from 'ionicons/icons';
 
@@ -30,12 +29,11 @@ import type { Brand, Sale } from '../../core/records';
 import { cssBackground } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
+import { ListPager, endEvent, loadFirstPage, loadNextPage } from '../../components/paging';
+import type { ListEvent } from '../../components/paging';
 import { SaleItemComponent } from '../../components/sale-item/sale-item';
 import { BackText } from '../../components/back-text';
 import { onSessionChange } from '../../components/session-change';
-
-export type { Completable };
 
 export type BrandsaleMode = 'brand' | 'mark';
 
@@ -117,44 +115,41 @@ export class BrandsalePage implements OnInit {
     this.initData();
   }
 
-  /** First page of favourites, replacing the list; `refresher` is the pull that started it. */
-  initData(refresher?: Completable): void {
+  /** First page of favourites, replacing the list; `event` is the pull that started it. */
+  initData(event?: ListEvent): void {
     if (this.page() !== 'mark') return;
     if (!this.user.checkLogin()) {
       // Nobody's favourites to ask for (a logout leaves none to show); nothing would close a
       // loading indicator.
       this.marks.items = [];
       this.marks.hasMore = false;
-      refresher?.complete();
+      endEvent(event);
       this.cdr.markForCheck();
       return;
     }
     void this.notice.showLoading();
     loadFirstPage(this.marks, this.user.getUserMarks(this.request(this.marks.firstParams())), {
       notice: this.notice,
-      refresher,
-      done: () => this.cdr.markForCheck(),
+      event,
     });
   }
 
-  doRefresh(event: RefresherCustomEvent | Completable): void {
+  doRefresh(event: ListEvent): void {
     this.marks.reset();
     this.cdr.markForCheck();
-    this.initData('target' in event ? event.target : event);
+    this.initData(event);
   }
 
-  doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
-    const loader = 'target' in event ? event.target : event;
+  doInfinite(event: ListEvent): void {
     if (this.page() !== 'mark' || !this.user.checkLogin()) {
-      void loader.complete();
+      endEvent(event);
       return;
     }
     loadNextPage(
       this.marks,
       () => this.user.getUserMarks(this.request(this.marks.nextParams())),
-      loader,
+      event,
       this.notice,
-      () => this.cdr.markForCheck(),
     );
   }
 

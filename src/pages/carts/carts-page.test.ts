@@ -5,7 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { UserService } from '../../core/user-service';
-import { CartsPage, type Completable } from './carts-page';
+import type { ListEvent } from '../../components/paging';
+import { CartsPage } from './carts-page';
 import { navFake, noticeFake, reply } from '../../core/testing';
 
 const line = (id: number, over: Record<string, unknown> = {}) => ({
@@ -18,7 +19,7 @@ const line = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 const page = (n: number, from = 1) => Array.from({ length: n }, (_, i) => line(from + i));
-const control = (): Completable & { done: number } => {
+const control = (): ListEvent & { done: number } => {
   const c = { done: 0, target: { complete: () => c.done++ } };
   return c;
 };

@@ -25,7 +25,7 @@ import { ImgLoaderDirective } from '../../components/img-loader';
 
 import { MoneyPipe } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage, type ListEvent } from '../../components/paging';
 import { log } from '../../core/logger';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -40,11 +40,6 @@ import {
   type CartRow,
 } from './cart-rules';
 import { settle } from '../../core/settle';
-
-/** The part of Ionic's refresher and infinite-scroll events the screen uses. */
-export interface Completable {
-  target: { complete(): unknown };
-}
 
 type Line = CartLine & CartRow;
 
@@ -126,27 +121,25 @@ export class CartsPage {
     this.initData();
   }
 
-  initData(refresher?: Completable): void {
+  initData(refresher?: ListEvent): void {
     loadFirstPage(this.pager, this.userService.getCarts(this.request(this.pager.firstParams())), {
       notice: this.notice,
-      refresher: refresher?.target,
-      done: () => this.cdr.markForCheck(),
+      event: refresher,
     });
   }
 
-  doRefresh(refresher?: Completable): void {
+  doRefresh(refresher?: ListEvent): void {
     this.reset();
     this.initData(refresher);
   }
 
-  doInfinite(loader: Completable): void {
+  doInfinite(loader: ListEvent): void {
     log.debug('Begin async operation');
     loadNextPage(
       this.pager,
       () => this.userService.getCarts(this.request(this.pager.nextParams())),
-      loader.target,
+      loader,
       this.notice,
-      () => this.cdr.markForCheck(),
     );
   }
 

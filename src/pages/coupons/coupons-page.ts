@@ -24,18 +24,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack, fingerPrint } from 'ionicons/icons';
 import { formatMoney } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage, type ListEvent } from '../../components/paging';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Coupon, UserRecord } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { couponStateText, meetsThreshold, targetText, useText } from './coupon-rules';
 import { BackText } from '../../components/back-text';
-
-/** The part of Ionic's refresher and infinite-scroll events the screen uses. */
-interface Completable {
-  target: { complete(): unknown };
-}
 
 @Component({
   selector: 'page-coupons',
@@ -98,32 +93,30 @@ export class CouponsPage implements OnInit {
     return this.page() === 'canuse';
   }
 
-  initData(refresher?: Completable): void {
+  initData(refresher?: ListEvent): void {
     // A refused load stays silent and keeps what was shown.
     loadFirstPage(
       this.pager,
       this.userService.getUserCoupons(this.request(this.pager.firstParams())),
       {
         notice: this.notice,
-        refresher: refresher?.target,
+        event: refresher,
         quiet: true,
-        done: () => this.cdr.markForCheck(),
       },
     );
   }
 
-  doRefresh(refresher?: Completable): void {
+  doRefresh(refresher?: ListEvent): void {
     this.pager.reset();
     this.initData(refresher);
   }
 
-  doInfinite(loader: Completable): void {
+  doInfinite(loader: ListEvent): void {
     loadNextPage(
       this.pager,
       () => this.userService.getUserCoupons(this.request(this.pager.nextParams())),
-      loader.target,
+      loader,
       this.notice,
-      () => this.cdr.markForCheck(),
     );
   }
 

@@ -36,11 +36,7 @@ import {
 } from './delivered-rules';
 import { settle } from '../../core/settle';
 import { BackText } from '../../components/back-text';
-
-/** The part of Ionic's refresher event the screen uses. */
-interface Completable {
-  target: { complete(): unknown };
-}
+import { endEvent, type ListEvent } from '../../components/paging';
 
 @Component({
   selector: 'page-delivered',
@@ -84,19 +80,19 @@ export class DeliveredPage implements OnInit {
     this.loadExpressage();
   }
 
-  loadExpressage(refresher?: Completable): void {
+  loadExpressage(refresher?: ListEvent): void {
     // On a refusal the record shown before stays; a first one keeps the no-information row.
     settle(
       this.userService.changeExpressage({ order_no: this.orderItem().order_no }),
       this.notice,
       {
         ok: (res) => this.deliveyItem.set(asExpressage(res.data)),
-        always: () => void refresher?.target.complete(),
+        always: () => endEvent(refresher),
       },
     );
   }
 
-  doRefresh(refresher: Completable): void {
+  doRefresh(refresher: ListEvent): void {
     this.loadExpressage(refresher);
   }
 

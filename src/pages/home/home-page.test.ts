@@ -252,21 +252,21 @@ describe('HomePage', () => {
     last('saleall').reply.next(ok(sales(10)));
     expect(page.feed.hasMore).toBe(true);
     expect(render().querySelectorAll('.feed-card')).toHaveLength(10);
-    const loader = { complete: vi.fn() };
+    const loader = { target: { complete: vi.fn() } };
     page.doInfinite(loader);
     expect(last('saleall').params).toEqual({ start: 10, pagesize: 10 });
     last('saleall').reply.next(ok(sales(10, 10)));
-    expect(loader.complete).toHaveBeenCalled();
+    expect(loader.target.complete).toHaveBeenCalled();
     expect(page.cardItems.map((s) => s.id)).toEqual(sales(20).map((s) => s.id));
   });
 
   it('keeps the loader on after a transport failure and off after an empty refusal until a refresh', () => {
     const { page } = create();
     last('saleall').reply.next(ok(sales(10)));
-    const loader = { complete: vi.fn() };
+    const loader = { target: { complete: vi.fn() } };
     page.doInfinite(loader);
     last('saleall').reply.error(new Error('timeout'));
-    expect(loader.complete).toHaveBeenCalledTimes(1);
+    expect(loader.target.complete).toHaveBeenCalledTimes(1);
     expect(notice['showMsg']).toHaveBeenLastCalledWith();
     expect(page.feed.hasMore).toBe(true);
 
@@ -275,31 +275,31 @@ describe('HomePage', () => {
     expect(notice['showMsg']).toHaveBeenLastCalledWith('');
     expect(page.feed.hasMore).toBe(false);
 
-    const refresher = { complete: vi.fn() };
+    const refresher = { target: { complete: vi.fn() } };
     page.doRefresh(refresher);
     expect(page.feed.hasMore).toBe(true);
     expect(last('saleall').params).toEqual({ start: 0, pagesize: 10 });
     expect(calls.filter((c) => c.name === 'banner')).toHaveLength(1);
     last('saleall').reply.next(ok(sales(10, 50)));
-    expect(refresher.complete).toHaveBeenCalled();
+    expect(refresher.target.complete).toHaveBeenCalled();
     expect(page.cardItems[0].id).toBe(50);
     expect(page.cardItems).toHaveLength(10);
   });
 
   it('asks for no further page before the first one is in', () => {
     const { page } = create();
-    const loader = { complete: vi.fn() };
+    const loader = { target: { complete: vi.fn() } };
     page.doInfinite(loader);
-    expect(loader.complete).toHaveBeenCalled();
+    expect(loader.target.complete).toHaveBeenCalled();
     expect(calls.filter((c) => c.name === 'saleall')).toHaveLength(1);
   });
 
   it('completes the refresher when the refresh fails', () => {
     const { page } = create();
-    const refresher = { complete: vi.fn() };
+    const refresher = { target: { complete: vi.fn() } };
     page.doRefresh(refresher);
     last('saleall').reply.error(new Error('x'));
-    expect(refresher.complete).toHaveBeenCalled();
+    expect(refresher.target.complete).toHaveBeenCalled();
   });
 
   it('an offline feed says 网络不给力; 重试 asks again for what did not come and clears it', () => {

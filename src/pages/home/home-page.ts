@@ -18,7 +18,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SideMenu } from '../../core/side-menu';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { fingerPrint, menu } from 'ionicons/icons';
 import { tap } from 'rxjs';
@@ -33,7 +32,7 @@ import { salePrice } from '../../core/pricing-rules';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage, type ListEvent } from '../../components/paging';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
 import { LaunchProgress } from '../../core/launch-progress';
 import { settle } from '../../core/settle';
@@ -150,8 +149,8 @@ export class HomePage implements OnInit {
     });
   }
 
-  /** First feed page; `refresher` is the pull-to-refresh that started it, if any. */
-  initData(refresher?: Completable): void {
+  /** First feed page; `event` is the pull-to-refresh that started it, if any. */
+  initData(event?: ListEvent): void {
     const ticket = this.feed.ticket();
     const settled = (failed: boolean) => {
       if (this.feed.isStale(ticket)) return;
@@ -163,9 +162,8 @@ export class HomePage implements OnInit {
       .pipe(tap({ next: () => settled(false), error: () => settled(true) }));
     loadFirstPage(this.feed, first, {
       notice: this.notice,
-      refresher,
+      event,
       done: () => {
-        this.cdr.markForCheck();
         if (!this.feedSettled) afterPaint(() => this.releaseCarousel());
         // Work kept back for the first card (the web build's worker) may start once it shows.
         if (this.cardItems.length > 0) afterPaint(() => this.launch.feedPainted());
@@ -182,19 +180,18 @@ export class HomePage implements OnInit {
     this.initData();
   }
 
-  doRefresh(event: RefresherCustomEvent | Completable): void {
+  doRefresh(event: ListEvent): void {
     this.feed.reset();
     this.cdr.markForCheck();
-    this.initData('target' in event ? event.target : event);
+    this.initData(event);
   }
 
-  doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
+  doInfinite(event: ListEvent): void {
     loadNextPage(
       this.feed,
       () => this.category.saleall(this.feed.nextParams()),
-      'target' in event ? event.target : event,
+      event,
       this.notice,
-      () => this.cdr.markForCheck(),
     );
   }
 

@@ -33,7 +33,7 @@ import { arrowBack, fingerPrint } from 'ionicons/icons';
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { MoneyPipe } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager, loadFirstPage, loadNextPage } from '../../components/paging';
+import { ListPager, loadFirstPage, loadNextPage, type ListEvent } from '../../components/paging';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { OrderEvents } from '../../core/order-events';
@@ -63,11 +63,6 @@ import {
 import { unitPrice } from '../../core/pricing-rules';
 import { settle } from '../../core/settle';
 import { BackText } from '../../components/back-text';
-
-/** The part of Ionic's refresher and infinite-scroll events the screen uses. */
-interface Completable {
-  target: { complete(): unknown };
-}
 
 @Component({
   selector: 'page-orders',
@@ -149,13 +144,12 @@ export class OrdersPage implements OnInit {
     this.loadOrder();
   }
 
-  loadOrder(refresher?: Completable): void {
+  loadOrder(refresher?: ListEvent): void {
     this.paymentsSeen = this.orderEvents.paymentsEnded();
     // A reply for a segment the shopper has left is dropped; the newer load ends the wait.
     loadFirstPage(this.pager, this.userService.getOrders(this.request(this.pager.firstParams())), {
       notice: this.notice,
-      refresher: refresher?.target,
-      done: () => this.cdr.markForCheck(),
+      event: refresher,
     });
   }
 
@@ -167,18 +161,17 @@ export class OrdersPage implements OnInit {
     this.cdr.markForCheck();
   }
 
-  doRefresh(refresher?: Completable): void {
+  doRefresh(refresher?: ListEvent): void {
     this.pager.reset();
     this.loadOrder(refresher);
   }
 
-  doInfinite(loader: Completable): void {
+  doInfinite(loader: ListEvent): void {
     loadNextPage(
       this.pager,
       () => this.userService.getOrders(this.request(this.pager.nextParams())),
-      loader.target,
+      loader,
       this.notice,
-      () => this.cdr.markForCheck(),
     );
   }
 

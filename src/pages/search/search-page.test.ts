@@ -7,7 +7,8 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
 import { UserService } from '../../core/user-service';
-import { SearchPage, avatarPath, type Completable } from './search-page';
+import type { ListEvent } from '../../components/paging';
+import { SearchPage, avatarPath } from './search-page';
 import { navFake, noticeFake, reply } from '../../core/testing';
 
 const sales = (n: number, from = 0): Sale[] =>
@@ -17,8 +18,8 @@ const sales = (n: number, from = 0): Sale[] =>
     activity_id: 0,
     original_price: '1',
   }));
-const loader = (): Completable & { done: number } => {
-  const l = { done: 0, complete: () => l.done++ };
+const loader = (): ListEvent & { done: number } => {
+  const l = { done: 0, target: { complete: () => l.done++ } };
   return l;
 };
 

@@ -19,7 +19,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { tap } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -32,12 +31,11 @@ import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { MoneyPipe } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
+import { ListPager, endEvent, loadFirstPage, loadNextPage } from '../../components/paging';
+import type { ListEvent } from '../../components/paging';
 import { salePrice } from '../../core/pricing-rules';
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { BackText } from '../../components/back-text';
-
-export type { Completable };
 
 /** The search bar reports a change only after this long without typing. */
 export const SEARCH_DEBOUNCE_MS = 1000;
@@ -147,18 +145,16 @@ export class SearchPage {
     });
   }
 
-  doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
-    const loader = 'target' in event ? event.target : event;
+  doInfinite(event: ListEvent): void {
     if (!this.results.hasMore) {
-      void loader.complete();
+      endEvent(event);
       return;
     }
     loadNextPage(
       this.results,
       () => this.user.searchSale(this.request(this.results.nextParams())),
-      loader,
+      event,
       this.notice,
-      () => this.cdr.markForCheck(),
     );
   }
 

@@ -164,7 +164,7 @@ describe('TagsalePage', () => {
     const { page } = create();
     named('brand')[0].reply.next(ok(brands));
     named('categorySale')[0].reply.next(ok(sales(10)));
-    const loader = { complete: vi.fn() };
+    const loader = { target: { complete: vi.fn() } };
     page.doInfinite(loader);
     expect(named('categorySale')[1].params).toEqual({
       id: 3,
@@ -173,7 +173,7 @@ describe('TagsalePage', () => {
       user_id: 42,
     });
     named('categorySale')[1].reply.error(new Error('x'));
-    expect(loader.complete).toHaveBeenCalled();
+    expect(loader.target.complete).toHaveBeenCalled();
     expect(page.sales.hasMore).toBe(true);
     page.doInfinite(loader);
     named('categorySale')[2].reply.next(ok(sales(10, 10)));
@@ -249,9 +249,9 @@ describe('TagsalePage', () => {
     expect(notice['dismissLoading']).toHaveBeenCalled();
     expect(named('categorySale')).toHaveLength(0);
     expect(page.sales.hasMore).toBe(false);
-    const loader = { complete: vi.fn() };
+    const loader = { target: { complete: vi.fn() } };
     page.doInfinite(loader);
-    expect(loader.complete).toHaveBeenCalled();
+    expect(loader.target.complete).toHaveBeenCalled();
     expect(render().querySelector('nodata-def')).not.toBeNull();
     page.openSearch();
     expect(menu.close).toHaveBeenCalledWith('brands');

@@ -16,7 +16,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { SideMenu } from '../../core/side-menu';
-import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { tap } from 'rxjs';
@@ -29,7 +28,8 @@ import type { Sale, Tag } from '../../core/records';
 import { cssBackground } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
-import { ListPager, loadFirstPage, loadNextPage, type Completable } from '../../components/paging';
+import { ListPager, endEvent, loadFirstPage, loadNextPage } from '../../components/paging';
+import type { ListEvent } from '../../components/paging';
 import { SaleItemComponent } from '../../components/sale-item/sale-item';
 import { settle } from '../../core/settle';
 import { onSessionChange } from '../../components/session-change';
@@ -142,10 +142,7 @@ export class TagsalePage implements OnInit {
       this.user
         .categorySale(this.requestFor(tag, this.sales.firstParams()))
         .pipe(tap({ next: () => settled(false), error: () => settled(true) })),
-      {
-        notice: this.notice,
-        done: () => this.cdr.markForCheck(),
-      },
+      { notice: this.notice },
     );
   }
 
@@ -165,19 +162,17 @@ export class TagsalePage implements OnInit {
     this.initData();
   }
 
-  doInfinite(event: InfiniteScrollCustomEvent | Completable): void {
-    const loader = 'target' in event ? event.target : event;
+  doInfinite(event: ListEvent): void {
     const tag = this.tagselected;
     if (!tag) {
-      void loader.complete();
+      endEvent(event);
       return;
     }
     loadNextPage(
       this.sales,
       () => this.user.categorySale(this.requestFor(tag, this.sales.nextParams())),
-      loader,
+      event,
       this.notice,
-      () => this.cdr.markForCheck(),
     );
   }
 
