@@ -18,15 +18,16 @@ describe('CountdownSaleComponent', () => {
     const c = fixture.componentInstance;
     const ended: boolean[] = [];
     c.onCodeVoted.subscribe((v) => ended.push(v));
-    c.remainingMs = ms;
-    c.message = formatDuring(ms);
-    c.start();
-    fixture.detectChanges();
+    const startAt = (next: number) => {
+      fixture.componentRef.setInput('startsIn', next);
+      fixture.detectChanges();
+    };
+    startAt(ms);
     const text = () => {
       fixture.detectChanges();
       return (fixture.nativeElement as HTMLElement).textContent?.trim();
     };
-    return { fixture, c, ended, text };
+    return { fixture, c, ended, text, startAt };
   }
 
   it('counts 3000 ms down to an empty text, stops and emits false', () => {
@@ -40,8 +41,8 @@ describe('CountdownSaleComponent', () => {
     expect(text()).toBe('距开售 0小时0分1秒');
     expect(ended).toEqual([]);
     vi.advanceTimersByTime(1000);
-    expect(c.message).toBe('');
-    expect(c.remainingMs).toBe(0);
+    expect(c.message()).toBe('');
+    expect(c.remainingMs()).toBe(0);
     expect(c.intervalId).toBe(0);
     expect(ended).toEqual([false]);
     vi.advanceTimersByTime(5000);
@@ -51,7 +52,7 @@ describe('CountdownSaleComponent', () => {
   it('ends at once on a remainder below one tick', () => {
     const { c, ended } = started(500);
     vi.advanceTimersByTime(1000);
-    expect(c.remainingMs).toBe(0);
+    expect(c.remainingMs()).toBe(0);
     expect(ended).toEqual([false]);
   });
 
@@ -61,22 +62,20 @@ describe('CountdownSaleComponent', () => {
     fixture.destroy();
     expect(c.intervalId).toBe(0);
     vi.advanceTimersByTime(20_000);
-    expect(c.remainingMs).toBe(9000);
+    expect(c.remainingMs()).toBe(9000);
     expect(ended).toEqual([]);
   });
 
   it('runs one timer when started again, and can restart after it ended', () => {
-    const { c, ended } = started(5000);
+    const { c, ended, startAt } = started(5000);
     vi.advanceTimersByTime(1000);
-    c.remainingMs = 2000;
-    c.start();
+    startAt(2000);
     vi.advanceTimersByTime(1000);
     // One tick per second: a second timer left running would have taken 2000 ms off.
-    expect(c.remainingMs).toBe(1000);
+    expect(c.remainingMs()).toBe(1000);
     vi.advanceTimersByTime(1000);
     expect(ended).toEqual([false]);
-    c.remainingMs = 1000;
-    c.start();
+    startAt(1000);
     vi.advanceTimersByTime(1000);
     expect(ended).toEqual([false, false]);
   });

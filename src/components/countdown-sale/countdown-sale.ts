@@ -1,22 +1,25 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   OnDestroy,
+  computed,
+  effect,
   inject,
+  input,
+  linkedSignal,
   output,
 } from '@angular/core';
 
 import { UserService } from '../../core/user-service';
 
 /**
- * The ticking "距开售" line. The owner holds the one instance, sets `remainingMs`
- * and `message`, then calls `start()`; `onCodeVoted` emits false when it reaches zero.
+ * The ticking "距开售" line, counting down from `startsIn` (milliseconds); each new value starts
+ * the count again. `onCodeVoted` emits false when it reaches zero.
  */
 @Component({
   selector: 'countdown-sale',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="countdown-sale">距开售 {{ message }}</span>`,
+  template: `<span class="countdown-sale">距开售 {{ message() }}</span>`,
   styles: `
     :host {
       display: inline;
@@ -25,18 +28,23 @@ import { UserService } from '../../core/user-service';
 })
 export class CountdownSaleComponent implements OnDestroy {
   private readonly user = inject(UserService);
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  /** Remaining time in milliseconds. */
-  remainingMs = 0;
-  message = '';
+  readonly startsIn = input(0);
+  /** Time left in milliseconds; back to `startsIn` whenever that changes. */
+  readonly remainingMs = linkedSignal(() => this.startsIn());
+  readonly message = computed(() => {
+    const ms = this.remainingMs();
+    return ms > 0 ? this.user.formatDuring(ms) : '';
+  });
   intervalId: ReturnType<typeof setInterval> | 0 = 0;
   readonly onCodeVoted = output<boolean>();
 
-  start(): void {
-    this.countDown();
-    // The owner has just set `message`; show it until the first tick.
-    this.cdr.markForCheck();
+  constructor() {
+    effect((onCleanup) => {
+      if (this.startsIn() <= 0) return;
+      this.countDown();
+      onCleanup(() => this.clearTimer());
+    });
   }
 
   countDown(): void {
@@ -54,15 +62,13 @@ export class CountdownSaleComponent implements OnDestroy {
   }
 
   private tick(): void {
-    this.remainingMs -= 1000;
-    if (this.remainingMs <= 0) {
-      this.message = '';
+    const left = this.remainingMs() - 1000;
+    if (left <= 0) {
       this.clearTimer();
-      this.remainingMs = 0;
+      this.remainingMs.set(0);
       this.onCodeVoted.emit(false);
     } else {
-      this.message = this.user.formatDuring(this.remainingMs);
+      this.remainingMs.set(left);
     }
-    this.cdr.markForCheck();
   }
 }

@@ -351,7 +351,7 @@ describe('SaleDetailPage', () => {
     const timer = page.timerComponent()!;
     fixture.destroy();
     vi.advanceTimersByTime(5000);
-    expect(timer.remainingMs).toBe(90_000);
+    expect(timer.remainingMs()).toBe(90_000);
     expect(timer.intervalId).toBe(0);
   });
 

@@ -107,6 +107,8 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   selectNum = 1;
   isCart = false;
   showCount = false;
+  /** Milliseconds until the sale opens, as the last reply gave them; the countdown starts from it. */
+  startsIn = 0;
   infos = 'details';
   readonly timerComponent = viewChild(CountdownSaleComponent);
   private readonly content = viewChild(IonContent);
@@ -133,7 +135,6 @@ export class SaleDetailPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.timerComponent()?.clearTimer();
   }
 
   initData(): void {
@@ -174,12 +175,9 @@ export class SaleDetailPage implements OnInit, OnDestroy {
     this.slides = this.bannerItems.map((p) => this.getCdnImage(p));
     const ms = msUntilStart(sale);
     // A reply that comes after the screen closed must not start a timer nobody stops.
-    const timer = this.timerComponent();
-    if (ms > 0 && timer && !this.destroyed) {
+    if (ms > 0 && !this.destroyed) {
       this.showCount = true;
-      timer.remainingMs = ms;
-      timer.message = this.user.formatDuring(ms);
-      timer.start();
+      this.startsIn = ms;
     } else {
       this.showCount = false;
     }
@@ -246,7 +244,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
 
   goPay(): void {
     if (this.sending || this.soldOut()) return;
-    if ((this.timerComponent()?.remainingMs ?? 0) > 0) {
+    if ((this.timerComponent()?.remainingMs() ?? 0) > 0) {
       void this.showAlert();
       return;
     }
@@ -259,7 +257,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   async showAlert(): Promise<void> {
     const alert = await this.alerts.create({
       header: '商品暂未开售!',
-      subHeader: '距离开售时间剩余' + (this.timerComponent()?.message ?? ''),
+      subHeader: '距离开售时间剩余' + (this.timerComponent()?.message() ?? ''),
       buttons: ['OK'],
     });
     await alert.present();
