@@ -109,7 +109,7 @@ describe('TagsalePage', () => {
     named('brand')[0].reply.next(ok(brands));
     named('categorySale')[0].reply.next(ok(sales(10)));
     // A further page asked under the old session, still on its way.
-    page.doInfinite({ complete: () => undefined });
+    page.doInfinite({ target: { complete: () => undefined } });
     loggedIn = true;
     session.set(1);
     render();
