@@ -41,7 +41,8 @@ test.describe('sessions', () => {
     expect(await storedUser(page)).toMatchObject({ id: 0, token: '' });
     await expect(screen(page, 'page-my').locator('.nickname')).toHaveText('未登录');
 
-    await page.reload();
+    // A fresh start at the shop's root (a reload here would reopen the login prompt's address).
+    await page.goto('/');
     await page.getByText('进入Orvane').click();
     await tab(page, 'tab-account').click();
     await expect(screen(page, 'page-login')).toBeVisible();

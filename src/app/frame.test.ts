@@ -360,12 +360,17 @@ describe('TabsPage', () => {
 
   it('gives a screen shown again by its tab ionViewWillEnter and DidEnter, and the left one WillLeave', async () => {
     const { tapTab } = await withTabs(true);
+    // A tab's view events follow its transition, which can end after the tab is selected.
+    const shown = (name: string) => until(() => events.includes(`${name}:didEnter`), name);
     await tapTab(2);
+    await shown('CartsPage');
     events.length = 0;
     await tapTab(0);
+    await shown('HomePage');
     expect(events).toEqual(['CartsPage:willLeave', 'HomePage:willEnter', 'HomePage:didEnter']);
     events.length = 0;
     await tapTab(2);
+    await shown('CartsPage');
     expect(events).toEqual(['HomePage:willLeave', 'CartsPage:willEnter', 'CartsPage:didEnter']);
   });
 
