@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { NoticeService } from '../core/notice-service';
 import type { Sale } from '../core/records';
+import { ShopService } from '../core/shop-service';
 import { UserService } from '../core/user-service';
 import { settle } from '../core/settle';
 import { equalsNum } from '../core/loose';
@@ -24,6 +25,7 @@ export function markOf(data: unknown): 0 | 1 | undefined {
 @Injectable({ providedIn: 'root' })
 export class FavouriteAction {
   private readonly user = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly pending = new WeakSet<Sale>();
 
@@ -35,7 +37,7 @@ export class FavouriteAction {
     }
     if (this.pending.has(sale)) return;
     this.pending.add(sale);
-    settle(this.user.userMark({ sale_id: sale.id, user_id: this.user._user?.id }), this.notice, {
+    settle(this.shop.userMark({ sale_id: sale.id, user_id: this.user._user?.id }), this.notice, {
       ok: (res) => {
         sale.ismark = markOf(res.data) ?? (mark ? 1 : 0);
         redraw();

@@ -7,7 +7,7 @@ import { DevicePlatform } from '../core/platform';
 import type { ApiResponse, SystemInfo } from '../core/records';
 import { APP_SETTINGS } from '../core/settings';
 import { TEST_SETTINGS, noticeFake } from '../core/testing';
-import { UserService } from '../core/user-service';
+import { ShopService } from '../core/shop-service';
 import { AppVersion } from './device/app-version';
 import { FileOpenerBridge } from './device/file-opener-bridge';
 import {
@@ -69,7 +69,7 @@ function setup(opts: {
       installed ? Promise.resolve(installed) : Promise.reject('无法读取版本号'),
     ),
   };
-  const user = {
+  const shop = {
     getSystem: vi.fn(() => opts.reply ?? of({ code: 1, msg: '', data: {} })),
   };
   const platform = {
@@ -82,7 +82,7 @@ function setup(opts: {
     providers: [
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
       { provide: AlertController, useValue: alertCtrl },
-      { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: DevicePlatform, useValue: platform },
       { provide: NoticeService, useValue: notice },
       { provide: AppVersion, useValue: appVersion },
@@ -98,7 +98,7 @@ function setup(opts: {
     opener,
     browser,
     notice,
-    user,
+    shop,
     report: (loaded: number, total: number) => progress?.({ loaded, total }),
     finish: (path: string) => finish(path),
     fail: (e: unknown) => fail(e),

@@ -5,7 +5,7 @@ import { NoticeService } from '../core/notice-service';
 import { DevicePlatform } from '../core/platform';
 import type { ApiResponse, SystemInfo } from '../core/records';
 import { APP_SETTINGS } from '../core/settings';
-import { UserService } from '../core/user-service';
+import { ShopService } from '../core/shop-service';
 import { AppVersion } from './device/app-version';
 import { failureText } from './device/failure-text';
 import { FileOpenerBridge } from './device/file-opener-bridge';
@@ -63,7 +63,7 @@ export function isTrustedPackageUrl(url: unknown, shipped: string): url is strin
 /** Checks for a newer app and installs it: the package on Android, the store page on iOS. */
 @Injectable({ providedIn: 'root' })
 export class NativeService {
-  private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly alertCtrl = inject(AlertController);
   private readonly notice = inject(NoticeService);
   private readonly platform = inject(DevicePlatform);
@@ -95,7 +95,7 @@ export class NativeService {
    */
   detectionUpgrade(): Promise<UpgradeCheck> {
     return new Promise<UpgradeCheck>((resolve) => {
-      this.userService.getSystem({}).subscribe({
+      this.shop.getSystem({}).subscribe({
         next: (res) => void this.offerUpgrade(res).then(resolve, () => resolve('unknown')),
         error: () => resolve('unknown'),
       });

@@ -1,15 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-import { UserService, formatDuring } from '../../core/user-service';
 import { CountdownSaleComponent } from './countdown-sale';
 
 describe('CountdownSaleComponent', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    TestBed.configureTestingModule({
-      providers: [{ provide: UserService, useValue: { formatDuring } }],
-    });
   });
   afterEach(() => vi.useRealTimers());
 

@@ -4,13 +4,12 @@ import {
   OnDestroy,
   computed,
   effect,
-  inject,
   input,
   linkedSignal,
   output,
 } from '@angular/core';
 
-import { UserService } from '../../core/user-service';
+import { formatDuring } from './countdown-rules';
 
 /**
  * The ticking "距开售" line, counting down from `startsIn` (milliseconds); each new value starts
@@ -27,14 +26,12 @@ import { UserService } from '../../core/user-service';
   `,
 })
 export class CountdownSaleComponent implements OnDestroy {
-  private readonly user = inject(UserService);
-
   readonly startsIn = input(0);
   /** Time left in milliseconds; back to `startsIn` whenever that changes. */
   readonly remainingMs = linkedSignal(() => this.startsIn());
   readonly message = computed(() => {
     const ms = this.remainingMs();
-    return ms > 0 ? this.user.formatDuring(ms) : '';
+    return ms > 0 ? formatDuring(ms) : '';
   });
   intervalId: ReturnType<typeof setInterval> | 0 = 0;
   readonly onCodeVoted = output<boolean>();

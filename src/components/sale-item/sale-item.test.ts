@@ -6,7 +6,8 @@ import { ImgLoader } from '../img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
-import { UserService, formatDuring } from '../../core/user-service';
+import { ShopService } from '../../core/shop-service';
+import { UserService } from '../../core/user-service';
 import { SaleItemComponent } from './sale-item';
 import { navFake, noticeFake } from '../../core/testing';
 
@@ -28,6 +29,7 @@ describe('SaleItemComponent', () => {
   let loggedIn: boolean;
   let replies: Subject<ApiResponse>[];
   let user: Record<string, unknown>;
+  let shop: Record<string, unknown>;
   let notice: ReturnType<typeof noticeFake>;
   let nav: ReturnType<typeof navFake>;
 
@@ -39,18 +41,20 @@ describe('SaleItemComponent', () => {
       _user: { id: 42 },
       checkLogin: () => loggedIn,
       needLogin: vi.fn(() => Promise.resolve()),
+    };
+    shop = {
       userMark: vi.fn(() => {
         const s = new Subject<ApiResponse>();
         replies.push(s);
         return s;
       }),
-      formatDuring,
     };
     notice = noticeFake();
     nav = navFake();
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: user },
+        { provide: ShopService, useValue: shop },
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },
       ],
@@ -117,7 +121,7 @@ describe('SaleItemComponent', () => {
     const { q, item } = render({});
     (q('.heart') as HTMLElement).click();
     expect(user['needLogin']).toHaveBeenCalled();
-    expect(user['userMark']).not.toHaveBeenCalled();
+    expect(shop['userMark']).not.toHaveBeenCalled();
     expect(item.ismark).toBe(0);
   });
 
@@ -125,8 +129,8 @@ describe('SaleItemComponent', () => {
     const { fixture, q, item } = render({});
     (q('.heart') as HTMLElement).click();
     (q('.heart') as HTMLElement).click();
-    expect(user['userMark']).toHaveBeenCalledTimes(1);
-    expect(user['userMark']).toHaveBeenCalledWith({ sale_id: 7, user_id: 42 });
+    expect(shop['userMark']).toHaveBeenCalledTimes(1);
+    expect(shop['userMark']).toHaveBeenCalledWith({ sale_id: 7, user_id: 42 });
     replies[0].next({ code: 1, msg: '', data: null });
     fixture.detectChanges();
     expect(item.ismark).toBe(1);

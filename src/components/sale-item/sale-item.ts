@@ -15,6 +15,7 @@ import { equalsNum, isOn } from '../../core/loose';
 import type { Sale } from '../../core/records';
 import { cdnUrl } from '../../core/picture-rules';
 import { UserService } from '../../core/user-service';
+import { formatDuring } from '../countdown-sale/countdown-rules';
 import { FavouriteAction } from '../favourite';
 import { isNoActivity, msUntilStart } from '../sale-rules';
 
@@ -58,7 +59,7 @@ export class SaleItemComponent {
   /** Countdown text of the tile; the tile does not tick, it changes when the list reloads. */
   gettimer(): string {
     const ms = msUntilStart(this.item());
-    return ms > 0 ? this.user.formatDuring(ms) : '';
+    return ms > 0 ? formatDuring(ms) : '';
   }
 
   getCdnImage(path: unknown): string {

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import raw from '../../assets/mock-data/area2017.json';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import type { AreaTreeNode } from './area-rules';
 import { AreaPage } from './area-page';
@@ -15,6 +16,8 @@ const file = JSON.stringify(raw);
 function picker(taps: string[], failRead = false) {
   const user = {
     _connsignee: undefined as unknown,
+  };
+  const shop = {
     // A fresh parse per read, as reading the shipped file does.
     getAreaData: vi.fn(() =>
       failRead ? throwError(() => new Error('404')) : of(JSON.parse(file)),
@@ -29,6 +32,7 @@ function picker(taps: string[], failRead = false) {
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: user },
+        { provide: ShopService, useValue: shop },
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },
       ],
@@ -46,7 +50,7 @@ function picker(taps: string[], failRead = false) {
     screen.selectArea(node);
     if (pushes.length > before) screens.push(open(pushes.at(-1)!));
   }
-  return { screens, user, nav, notice, open, pushes };
+  return { screens, user, shop, nav, notice, open, pushes };
 }
 
 describe('AreaPage', () => {
@@ -73,7 +77,7 @@ describe('AreaPage', () => {
   });
 
   it('reopening a list after going back shows the same entries; the first level rereads the file', () => {
-    const { screens, pushes, open, user } = picker(['广东']);
+    const { shop, screens, pushes, open } = picker(['广东']);
     const [province, city] = screens;
     const names = (l: AreaTreeNode[]) => l.map((n) => n.name);
     const guangzhou = () => city.areas().find((n) => n.name === '广州')!;
@@ -86,7 +90,7 @@ describe('AreaPage', () => {
 
     const before = names(province.areas());
     province.ionViewWillEnter();
-    expect(user.getAreaData).toHaveBeenCalledTimes(2);
+    expect(shop.getAreaData).toHaveBeenCalledTimes(2);
     expect(names(province.areas())).toEqual(before);
   });
 

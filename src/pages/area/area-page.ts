@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { areaStep, asLevel, shownNodes, type AreaLevel, type AreaTreeNode } from './area-rules';
 import { BackText } from '../../components/back-text';
@@ -37,6 +38,7 @@ import { BackText } from '../../components/back-text';
 })
 export class AreaPage {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
 
@@ -60,7 +62,7 @@ export class AreaPage {
       return;
     }
     // The first level is read afresh each time it is shown.
-    this.userService.getAreaData().subscribe({
+    this.shop.getAreaData().subscribe({
       next: (data: unknown) => this.areas.set(shownNodes(data)),
       error: () => void this.notice.showMsg(),
     });

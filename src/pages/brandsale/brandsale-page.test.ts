@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Brand, Sale } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import type { ListEvent } from '../../components/paging';
 import { BrandsalePage } from './brandsale-page';
@@ -32,6 +33,8 @@ function setup(params: Record<string, unknown>, opts: { loggedIn?: boolean; root
     defaultBrand: DEFAULT_BRAND,
     checkLogin: vi.fn(() => opts.loggedIn ?? true),
     session: signal(0),
+  };
+  const shop = {
     getUserMarks: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(sales(5))),
   };
   const notice = noticeFake();
@@ -41,6 +44,7 @@ function setup(params: Record<string, unknown>, opts: { loggedIn?: boolean; root
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: SideMenu, useValue: menu },
@@ -48,20 +52,20 @@ function setup(params: Record<string, unknown>, opts: { loggedIn?: boolean; root
   });
   const open = () => openScreen(BrandsalePage, params);
   const construct = () => open().componentInstance;
-  return { user, notice, nav, menu, open, construct };
+  return { user, shop, notice, nav, menu, open, construct };
 }
 
 describe('BrandsalePage brand mode', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('without parameters shows the default brand, titled ORVANE, and sends nothing', () => {
-    const { construct, user, notice } = setup({});
+    const { shop, construct, notice } = setup({});
     const screen = construct();
     expect(screen.page()).toBe('brand');
     expect(screen.brand()).toBe(DEFAULT_BRAND);
     expect(screen.pageTitle()).toBe('ORVANE');
     expect(screen.backHidden()).toBe(false);
-    expect(user.getUserMarks).not.toHaveBeenCalled();
+    expect(shop.getUserMarks).not.toHaveBeenCalled();
     expect(notice.showLoading).not.toHaveBeenCalled();
   });
 
@@ -81,7 +85,7 @@ describe('BrandsalePage brand mode', () => {
   ])('opened from the %s: header buttons', async (_from, params, root, shown) => {
     // While the screen first renders, the stack it lands on has not settled: the old root
     // (or the screen below) is still the first view.
-    const { nav, menu, user, open } = setup(params, { root: false });
+    const { shop, nav, menu, open } = setup(params, { root: false });
     const fixture = open();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -95,7 +99,7 @@ describe('BrandsalePage brand mode', () => {
     fixture.componentInstance.ionViewDidEnter();
     await fixture.whenStable();
     expect(buttons()).toEqual(shown);
-    expect(user.getUserMarks).not.toHaveBeenCalled();
+    expect(shop.getUserMarks).not.toHaveBeenCalled();
 
     (el.querySelector(shown.menu ? 'ion-button.menu' : 'ion-button.back') as HTMLElement).click();
     if (shown.menu) expect(menu.toggle).toHaveBeenCalledWith('brands');
@@ -136,25 +140,25 @@ describe('BrandsalePage favourites', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('titles 我的收藏 and loads the first 12 for the logged-in user', () => {
-    const { construct, user, notice } = setup({ page: 'mark', hiddenback: true });
+    const { shop, construct, notice } = setup({ page: 'mark', hiddenback: true });
     const screen = construct();
     expect(screen.pageTitle()).toBe('我的收藏');
     expect(screen.backHidden()).toBe(false);
     expect(notice.showLoading).toHaveBeenCalledTimes(1);
-    expect(user.getUserMarks).toHaveBeenCalledWith({ start: 0, pagesize: 12, user_id: 7 });
+    expect(shop.getUserMarks).toHaveBeenCalledWith({ start: 0, pagesize: 12, user_id: 7 });
     expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
   });
 
   it('12 favourites leave the loader on and the next page starts at 12; 5 switch it off', () => {
-    const { construct, user } = setup({ page: 'mark' });
-    user.getUserMarks.mockReturnValue(reply(sales(12)));
+    const { shop, construct } = setup({ page: 'mark' });
+    shop.getUserMarks.mockReturnValue(reply(sales(12)));
     const screen = construct();
     expect(screen.marks.hasMore).toBe(true);
 
-    user.getUserMarks.mockReturnValue(reply(sales(5, 12)));
+    shop.getUserMarks.mockReturnValue(reply(sales(5, 12)));
     const loader = control();
     screen.doInfinite(loader);
-    expect(user.getUserMarks).toHaveBeenLastCalledWith({ start: 12, pagesize: 12, user_id: 7 });
+    expect(shop.getUserMarks).toHaveBeenLastCalledWith({ start: 12, pagesize: 12, user_id: 7 });
     expect(screen.cardItems.length).toBe(17);
     expect(screen.marks.hasMore).toBe(false);
     expect(loader.done).toBe(1);
@@ -165,13 +169,13 @@ describe('BrandsalePage favourites', () => {
   });
 
   it('a pull to refresh switches the loader on again, replaces the list and completes', () => {
-    const { construct, user } = setup({ page: 'mark' });
+    const { shop, construct } = setup({ page: 'mark' });
     const screen = construct();
     expect(screen.marks.hasMore).toBe(false);
-    user.getUserMarks.mockReturnValue(reply(sales(12, 100)));
+    shop.getUserMarks.mockReturnValue(reply(sales(12, 100)));
     const refresher = control();
     screen.doRefresh(refresher);
-    expect(user.getUserMarks).toHaveBeenLastCalledWith({ start: 0, pagesize: 12, user_id: 7 });
+    expect(shop.getUserMarks).toHaveBeenLastCalledWith({ start: 0, pagesize: 12, user_id: 7 });
     expect(screen.cardItems[0].id).toBe(100);
     expect(screen.cardItems.length).toBe(12);
     expect(screen.marks.hasMore).toBe(true);
@@ -179,15 +183,15 @@ describe('BrandsalePage favourites', () => {
   });
 
   it('refused or failed loads keep the list, notify and complete the refresher', () => {
-    const { construct, user, notice } = setup({ page: 'mark' });
+    const { shop, construct, notice } = setup({ page: 'mark' });
     const screen = construct();
     const refresher = control();
 
-    user.getUserMarks.mockReturnValue(reply(null, 0, '请先登录'));
+    shop.getUserMarks.mockReturnValue(reply(null, 0, '请先登录'));
     screen.doRefresh(refresher);
     expect(notice.showMsg).toHaveBeenLastCalledWith('请先登录');
 
-    user.getUserMarks.mockReturnValue(throwError(() => new Error('offline')));
+    shop.getUserMarks.mockReturnValue(throwError(() => new Error('offline')));
     screen.doRefresh(refresher);
     expect(notice.showMsg).toHaveBeenLastCalledWith();
     expect(refresher.done).toBe(2);
@@ -196,42 +200,42 @@ describe('BrandsalePage favourites', () => {
     // A failed further page leaves the loader on; an empty refusal switches it off.
     screen.doInfinite(control());
     expect(screen.marks.hasMore).toBe(true);
-    user.getUserMarks.mockReturnValue(reply(null, 0, ''));
+    shop.getUserMarks.mockReturnValue(reply(null, 0, ''));
     screen.doInfinite(control());
     expect(screen.marks.hasMore).toBe(false);
     expect(notice.showMsg).toHaveBeenLastCalledWith('');
   });
 
   it('asks again after a change of session, and shows none once nobody is logged in', () => {
-    const { open, user } = setup({ page: 'mark' });
+    const { shop, open, user } = setup({ page: 'mark' });
     const fixture = open();
     const screen = fixture.componentInstance;
-    user.getUserMarks.mockReturnValue(reply(sales(3, 50)));
+    shop.getUserMarks.mockReturnValue(reply(sales(3, 50)));
     user.session.set(1);
     fixture.detectChanges();
-    expect(user.getUserMarks).toHaveBeenCalledTimes(2);
+    expect(shop.getUserMarks).toHaveBeenCalledTimes(2);
     expect(screen.cardItems.map((s) => s.id)).toEqual([50, 51, 52]);
     user.checkLogin.mockReturnValue(false);
     user.session.set(2);
     fixture.detectChanges();
-    expect(user.getUserMarks).toHaveBeenCalledTimes(2);
+    expect(shop.getUserMarks).toHaveBeenCalledTimes(2);
     expect(screen.cardItems).toEqual([]);
   });
 
   it('logged out: sends nothing and raises no indicator that nothing would close', () => {
-    const { construct, user, notice } = setup({ page: 'mark' }, { loggedIn: false });
+    const { shop, construct, notice } = setup({ page: 'mark' }, { loggedIn: false });
     const screen = construct();
     const refresher = control();
     screen.doRefresh(refresher);
     screen.doInfinite(control());
-    expect(user.getUserMarks).not.toHaveBeenCalled();
+    expect(shop.getUserMarks).not.toHaveBeenCalled();
     expect(notice.showLoading).not.toHaveBeenCalled();
     expect(refresher.done).toBe(1);
   });
 
   it('draws one card per favourite, and the placeholder when there are none', async () => {
-    const { user, open, nav } = setup({ page: 'mark' });
-    user.getUserMarks.mockReturnValue(reply([]));
+    const { shop, open, nav } = setup({ page: 'mark' });
+    shop.getUserMarks.mockReturnValue(reply([]));
     let fixture = open();
     await fixture.whenStable();
     const empty = fixture.nativeElement as HTMLElement;
@@ -239,7 +243,7 @@ describe('BrandsalePage favourites', () => {
     empty.querySelector<HTMLButtonElement>('nodata-def button')!.click();
     expect(nav.selectTab).toHaveBeenCalledExactlyOnceWith(0);
 
-    user.getUserMarks.mockReturnValue(reply(sales(3)));
+    shop.getUserMarks.mockReturnValue(reply(sales(3)));
     fixture = open();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;

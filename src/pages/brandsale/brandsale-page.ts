@@ -27,6 +27,7 @@ import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Brand, Sale } from '../../core/records';
 import { cssBackground } from '../../core/picture-rules';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, endEvent, loadFirstPage, loadNextPage } from '../../components/paging';
@@ -70,6 +71,7 @@ export function brandsaleMode(page: unknown): BrandsaleMode {
 })
 export class BrandsalePage implements OnInit {
   private readonly user = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly menu = inject(SideMenu);
@@ -128,7 +130,7 @@ export class BrandsalePage implements OnInit {
       return;
     }
     void this.notice.showLoading();
-    loadFirstPage(this.marks, this.user.getUserMarks(this.request(this.marks.firstParams())), {
+    loadFirstPage(this.marks, this.shop.getUserMarks(this.request(this.marks.firstParams())), {
       notice: this.notice,
       event,
     });
@@ -147,7 +149,7 @@ export class BrandsalePage implements OnInit {
     }
     loadNextPage(
       this.marks,
-      () => this.user.getUserMarks(this.request(this.marks.nextParams())),
+      () => this.shop.getUserMarks(this.request(this.marks.nextParams())),
       event,
       this.notice,
     );

@@ -4,6 +4,7 @@ import { throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import type { ListEvent } from '../../components/paging';
 import { CartsPage } from './carts-page';
@@ -30,51 +31,53 @@ function setup(loggedIn = true) {
     _cartNeedFresh: false,
     _CDN_: 'https://cdn',
     checkLogin: vi.fn(() => loggedIn),
+  };
+  const shop = {
     getCarts: vi.fn((_p: Record<string, unknown>) => reply(page(3))),
     delCarts: vi.fn((_p: Record<string, unknown>) => reply(null)),
-    formatDuring: (ms: number) => `${ms}`,
   };
   const notice = noticeFake();
   const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new CartsPage());
-  return { screen, user, notice, nav };
+  return { screen, user, shop, notice, nav };
 }
 
 describe('CartsPage showing and loading', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('logged out: sends nothing and keeps the list absent', () => {
-    const { screen, user } = setup(false);
+    const { shop, screen } = setup(false);
     screen.ionViewWillEnter();
-    expect(user.getCarts).not.toHaveBeenCalled();
+    expect(shop.getCarts).not.toHaveBeenCalled();
     expect(screen.carts).toBeUndefined();
   });
 
   it('loads once, then only again when the cart is marked stale, clearing ticks and total', () => {
-    const { screen, user } = setup();
+    const { shop, screen, user } = setup();
     screen.ionViewWillEnter();
-    expect(user.getCarts).toHaveBeenLastCalledWith({ user_id: 7, start: 0, pagesize: 10 });
+    expect(shop.getCarts).toHaveBeenLastCalledWith({ user_id: 7, start: 0, pagesize: 10 });
     expect(screen.moreEnabled).toBe(false);
     screen.allselected = true;
     screen.changeSelect();
     expect(screen.order_sale_amout).toBe('30.00');
 
     screen.ionViewWillEnter();
-    expect(user.getCarts).toHaveBeenCalledTimes(1);
+    expect(shop.getCarts).toHaveBeenCalledTimes(1);
     expect(screen.order_sale_amout).toBe('30.00');
 
     user._cartNeedFresh = true;
-    user.getCarts.mockReturnValue(reply(page(10)));
+    shop.getCarts.mockReturnValue(reply(page(10)));
     screen.ionViewWillEnter();
-    expect(user.getCarts).toHaveBeenCalledTimes(2);
+    expect(shop.getCarts).toHaveBeenCalledTimes(2);
     expect(screen.order_sale_amout).toBe('0');
     expect(screen.allselected).toBe(false);
     expect(screen.carts!.every((l) => !l.selected)).toBe(true);
@@ -82,7 +85,7 @@ describe('CartsPage showing and loading', () => {
   });
 
   it('after a logout drops the old lines, and loads the next shopper’s cart with their id', () => {
-    const { screen, user } = setup();
+    const { shop, screen, user } = setup();
     screen.ionViewWillEnter();
     expect(screen.carts!.length).toBe(3);
     // The session store marks the cart stale on logout and on login.
@@ -91,44 +94,44 @@ describe('CartsPage showing and loading', () => {
     user._user = { id: 0 };
     screen.ionViewWillEnter();
     expect(screen.carts).toBeUndefined();
-    expect(user.getCarts).toHaveBeenCalledTimes(1);
+    expect(shop.getCarts).toHaveBeenCalledTimes(1);
 
     user.checkLogin.mockReturnValue(true);
     user._user = { id: 8 };
-    user.getCarts.mockReturnValue(reply([line(41)]));
+    shop.getCarts.mockReturnValue(reply([line(41)]));
     screen.ionViewWillEnter();
-    expect(user.getCarts).toHaveBeenLastCalledWith({ user_id: 8, start: 0, pagesize: 10 });
+    expect(shop.getCarts).toHaveBeenLastCalledWith({ user_id: 8, start: 0, pagesize: 10 });
     expect(screen.carts!.map((l) => l.id)).toEqual([41]);
   });
 
   it('a refused load keeps the list and shows the server text; a failure completes the refresher', () => {
-    const { screen, user, notice } = setup();
+    const { shop, screen, notice } = setup();
     screen.ionViewWillEnter();
-    user.getCarts.mockReturnValue(reply(null, 0, '请稍后'));
+    shop.getCarts.mockReturnValue(reply(null, 0, '请稍后'));
     const r = control();
     screen.doRefresh(r);
     expect(notice.showMsg).toHaveBeenLastCalledWith('请稍后');
     expect(screen.carts!.length).toBe(3);
     expect(r.done).toBe(1);
 
-    user.getCarts.mockReturnValue(throwError(() => new Error('offline')));
+    shop.getCarts.mockReturnValue(throwError(() => new Error('offline')));
     screen.doRefresh(r);
     expect(notice.showMsg).toHaveBeenLastCalledWith();
     expect(r.done).toBe(2);
   });
 
   it('loads more from the number held and stops on a short page or an empty refusal', () => {
-    const { screen, user, notice } = setup();
-    user.getCarts.mockReturnValue(reply(page(10)));
+    const { shop, screen, notice } = setup();
+    shop.getCarts.mockReturnValue(reply(page(10)));
     screen.ionViewWillEnter();
-    user.getCarts.mockReturnValue(reply(page(10, 11)));
+    shop.getCarts.mockReturnValue(reply(page(10, 11)));
     const loader = control();
     screen.doInfinite(loader);
-    expect(user.getCarts).toHaveBeenLastCalledWith({ user_id: 7, start: 10, pagesize: 10 });
+    expect(shop.getCarts).toHaveBeenLastCalledWith({ user_id: 7, start: 10, pagesize: 10 });
     expect(screen.carts!.length).toBe(20);
     expect(screen.moreEnabled).toBe(true);
 
-    user.getCarts.mockReturnValue(reply(null, 0, ''));
+    shop.getCarts.mockReturnValue(reply(null, 0, ''));
     screen.doInfinite(loader);
     expect(loader.done).toBe(2);
     expect(screen.moreEnabled).toBe(false);
@@ -152,16 +155,16 @@ describe('CartsPage actions', () => {
   });
 
   it('deletes the line on success, recomputes the total and leaves it on a refusal', () => {
-    const { screen, user } = setup();
+    const { shop, screen } = setup();
     screen.ionViewWillEnter();
     screen.allselected = true;
     screen.changeSelect();
     const first = screen.carts![0];
-    user.delCarts.mockReturnValueOnce(reply(null, 0));
+    shop.delCarts.mockReturnValueOnce(reply(null, 0));
     screen.delCart(first);
     expect(screen.carts!.length).toBe(3);
     screen.delCart(first);
-    expect(user.delCarts).toHaveBeenLastCalledWith({ user_id: 7, cart_id: 1 });
+    expect(shop.delCarts).toHaveBeenLastCalledWith({ user_id: 7, cart_id: 1 });
     expect(screen.carts!.map((l) => l.id)).toEqual([2, 3]);
     expect(screen.order_sale_amout).toBe('20.00');
     expect(screen.allselected).toBe(true);
@@ -178,8 +181,8 @@ describe('CartsPage view', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('shows the placeholder without the bottom bar, and the bar with lines', async () => {
-    const { user } = setup();
-    user.getCarts.mockReturnValue(reply([line(1)]));
+    const { shop } = setup();
+    shop.getCarts.mockReturnValue(reply([line(1)]));
     const fixture = TestBed.createComponent(CartsPage);
     await fixture.whenStable();
     const el: HTMLElement = fixture.nativeElement;
@@ -198,8 +201,8 @@ describe('CartsPage view', () => {
   });
 
   it('the empty cart says so and its 去逛逛 brings the home tab forward', async () => {
-    const { user, nav } = setup();
-    user.getCarts.mockReturnValue(reply([]));
+    const { shop, nav } = setup();
+    shop.getCarts.mockReturnValue(reply([]));
     const fixture = TestBed.createComponent(CartsPage);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();

@@ -30,7 +30,9 @@ import { log } from '../../core/logger';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { CartLine, UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
+import { formatDuring } from '../../components/countdown-sale/countdown-rules';
 import { unitPrice } from '../../core/pricing-rules';
 import {
   applySelectAll,
@@ -76,6 +78,7 @@ type Line = CartLine & CartRow;
 })
 export class CartsPage {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -122,7 +125,7 @@ export class CartsPage {
   }
 
   initData(refresher?: ListEvent): void {
-    loadFirstPage(this.pager, this.userService.getCarts(this.request(this.pager.firstParams())), {
+    loadFirstPage(this.pager, this.shop.getCarts(this.request(this.pager.firstParams())), {
       notice: this.notice,
       event: refresher,
     });
@@ -137,7 +140,7 @@ export class CartsPage {
     log.debug('Begin async operation');
     loadNextPage(
       this.pager,
-      () => this.userService.getCarts(this.request(this.pager.nextParams())),
+      () => this.shop.getCarts(this.request(this.pager.nextParams())),
       loader,
       this.notice,
     );
@@ -175,24 +178,20 @@ export class CartsPage {
 
   delCart(line: Line, sliding?: { close(): unknown }): void {
     void sliding?.close();
-    settle(
-      this.userService.delCarts({ user_id: this.account?.id, cart_id: line.id }),
-      this.notice,
-      {
-        ok: () => {
-          const items = this.pager.items;
-          const at = items.findIndex((l) => l.id === line.id);
-          if (at >= 0) this.pager.items = [...items.slice(0, at), ...items.slice(at + 1)];
-          this.calTotal();
-        },
-        // A line the server would not delete simply stays.
-        refused: 'silent',
+    settle(this.shop.delCarts({ user_id: this.account?.id, cart_id: line.id }), this.notice, {
+      ok: () => {
+        const items = this.pager.items;
+        const at = items.findIndex((l) => l.id === line.id);
+        if (at >= 0) this.pager.items = [...items.slice(0, at), ...items.slice(at + 1)];
+        this.calTotal();
       },
-    );
+      // A line the server would not delete simply stays.
+      refused: 'silent',
+    });
   }
 
   gettimer(line: Line): string {
-    return lineCountdown(line, (ms) => this.userService.formatDuring(ms));
+    return lineCountdown(line, formatDuring);
   }
 
   /** The empty cart's way forward: back to the feed on the home tab. */

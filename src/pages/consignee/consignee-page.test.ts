@@ -4,6 +4,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Observable } from 'rxjs';
 import type { ApiResponse } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { emptyConsigneeForm, isConsigneeComplete } from './consignee-rules';
 import { ConsigneePage } from './consignee-page';
@@ -21,6 +22,8 @@ function setup(params: Record<string, unknown> = {}) {
     _user: { id: 7 },
     _orderConsignee: undefined as unknown,
     _connsignee: undefined as unknown,
+  };
+  const shop = {
     getConsignee: vi.fn(
       (_p: Record<string, unknown>): Observable<ApiResponse> =>
         reply([addr(1, '1'), addr(2), addr(3)]),
@@ -36,20 +39,21 @@ function setup(params: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
     ],
   });
   const fixture = openScreen(ConsigneePage, params);
-  return { fixture, screen: fixture.componentInstance, user, notice, nav };
+  return { fixture, screen: fixture.componentInstance, user, shop, notice, nav };
 }
 
 describe('ConsigneePage list', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('no addresses: the placeholder says 暂无收货地址 and 添加新地址 opens the form', () => {
-    const { fixture, screen, user, nav } = setup();
-    user.getConsignee.mockReturnValue(reply([]));
+    const { shop, fixture, screen, nav } = setup();
+    shop.getConsignee.mockReturnValue(reply([]));
     screen.ionViewWillEnter();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -66,8 +70,8 @@ describe('ConsigneePage list', () => {
   });
 
   it('a refused first load shows the placeholder and no message', () => {
-    const { screen, user, notice } = setup();
-    user.getConsignee.mockReturnValue(reply(null, 0, 'no'));
+    const { shop, screen, notice } = setup();
+    shop.getConsignee.mockReturnValue(reply(null, 0, 'no'));
     screen.ionViewWillEnter();
     expect(screen.consignees()).toBeUndefined();
     expect(notice.showMsg).not.toHaveBeenCalled();
@@ -86,30 +90,30 @@ describe('ConsigneePage list', () => {
   });
 
   it('"设为默认" leaves exactly one default', () => {
-    const { screen, user } = setup();
+    const { shop, screen } = setup();
     screen.ionViewWillEnter();
     screen.setDefault(screen.consignees()![2]);
-    expect(user.setDefaultConsignee).toHaveBeenCalledWith({ consignee_id: 3, user_id: 7 });
+    expect(shop.setDefaultConsignee).toHaveBeenCalledWith({ consignee_id: 3, user_id: 7 });
     expect(screen.consignees()!.map((c) => c['is_default'])).toEqual(['0', '0', '1']);
   });
 
   it('deleting the address chosen for the order clears the choice; another one keeps it', () => {
-    const { screen, user } = setup();
+    const { shop, screen, user } = setup();
     screen.ionViewWillEnter();
     user._orderConsignee = { id: '2' };
     screen.delConsignee(screen.consignees()![2]);
     expect(user._orderConsignee).toEqual({ id: '2' });
     screen.delConsignee(screen.consignees()![1]);
-    expect(user.delConsignee).toHaveBeenLastCalledWith({ consignee_id: 2, user_id: 7 });
+    expect(shop.delConsignee).toHaveBeenLastCalledWith({ consignee_id: 2, user_id: 7 });
     expect(user._orderConsignee).toBeUndefined();
     expect(screen.consignees()!.map((c) => c['id'])).toEqual([1]);
   });
 
   it('a refused delete keeps the list and the choice', () => {
-    const { screen, user, notice } = setup();
+    const { shop, screen, user, notice } = setup();
     screen.ionViewWillEnter();
     user._orderConsignee = screen.consignees()![0];
-    user.delConsignee.mockReturnValue(reply(null, 0, '失败'));
+    shop.delConsignee.mockReturnValue(reply(null, 0, '失败'));
     screen.delConsignee(screen.consignees()![0]);
     expect(notice.showMsg).toHaveBeenCalledWith('失败');
     expect(screen.consignees()!.length).toBe(3);
@@ -135,20 +139,23 @@ describe('ConsigneePage new address', () => {
   });
 
   it('takes the last area chosen, and saves all eight fields', async () => {
-    const { fixture, screen, user, nav, notice } = setup({ page: 'add', pageTitle: '添加地址' });
+    const { shop, fixture, screen, user, nav, notice } = setup({
+      page: 'add',
+      pageTitle: '添加地址',
+    });
     user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
     // Shown again after the picker closed: the form's area row follows.
     screen.ionViewWillEnter();
     await fixture.whenStable();
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('广东 广州 越秀区');
-    expect(user.getConsignee).not.toHaveBeenCalled();
+    expect(shop.getConsignee).not.toHaveBeenCalled();
     screen.saveConsignee();
     expect(notice.showMsg).toHaveBeenCalledWith('请填写完整资料!!!');
-    expect(user.getAddConsignee).not.toHaveBeenCalled();
+    expect(shop.getAddConsignee).not.toHaveBeenCalled();
 
     Object.assign(screen.form, { name: '王五', phone: '13800000000', address: '一号' });
     screen.saveConsignee();
-    expect(user.getAddConsignee).toHaveBeenCalledWith({
+    expect(shop.getAddConsignee).toHaveBeenCalledWith({
       user_id: 7,
       name: '王五',
       phone: '13800000000',

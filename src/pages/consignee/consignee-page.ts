@@ -29,6 +29,7 @@ import { sameId } from '../../core/loose';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Consignee, UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import {
   emptyConsigneeForm,
@@ -67,6 +68,7 @@ import { BackText } from '../../components/back-text';
 })
 export class ConsigneePage {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -99,7 +101,7 @@ export class ConsigneePage {
 
   private loadList(): void {
     void this.notice.showLoading();
-    settle(this.userService.getConsignee({ user_id: this.account?.id }), this.notice, {
+    settle(this.shop.getConsignee({ user_id: this.account?.id }), this.notice, {
       ok: (res) => {
         this.consignees.set(Array.isArray(res.data) ? res.data : []);
       },
@@ -121,7 +123,7 @@ export class ConsigneePage {
   setDefault(item: Consignee, sliding?: { close(): unknown }): void {
     void sliding?.close();
     settle(
-      this.userService.setDefaultConsignee({ consignee_id: item['id'], user_id: this.account?.id }),
+      this.shop.setDefaultConsignee({ consignee_id: item['id'], user_id: this.account?.id }),
       this.notice,
       {
         ok: () => {
@@ -137,17 +139,13 @@ export class ConsigneePage {
     void sliding?.close();
     const id = item['id'];
     void this.notice.showLoading();
-    settle(
-      this.userService.delConsignee({ consignee_id: id, user_id: this.account?.id }),
-      this.notice,
-      {
-        ok: () => {
-          this.consignees.update((list) => list?.filter((c) => !sameId(c['id'], id)));
-          const chosen = this.userService._orderConsignee;
-          if (chosen && sameId(chosen['id'], id)) this.userService._orderConsignee = undefined;
-        },
+    settle(this.shop.delConsignee({ consignee_id: id, user_id: this.account?.id }), this.notice, {
+      ok: () => {
+        this.consignees.update((list) => list?.filter((c) => !sameId(c['id'], id)));
+        const chosen = this.userService._orderConsignee;
+        if (chosen && sameId(chosen['id'], id)) this.userService._orderConsignee = undefined;
       },
-    );
+    });
   }
 
   protected openAdd(): void {
@@ -165,7 +163,7 @@ export class ConsigneePage {
     }
     this.form.user_id = this.account?.id;
     void this.notice.showLoading();
-    settle(this.userService.getAddConsignee({ ...this.form }), this.notice, {
+    settle(this.shop.getAddConsignee({ ...this.form }), this.notice, {
       ok: () => void this.nav.pop(),
     });
   }

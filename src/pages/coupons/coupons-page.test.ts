@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { couponStateText, useText } from './coupon-rules';
 import { CouponsPage } from './coupons-page';
@@ -33,6 +34,8 @@ function setup(
   const user = {
     _user: { id: 7 },
     _orderCoupons: { id: 99 } as unknown,
+  };
+  const shop = {
     getUserCoupons: vi.fn((_p: Record<string, unknown>) => of(reply)),
   };
   const notice = noticeFake();
@@ -40,12 +43,13 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
     ],
   });
   const fixture = openScreen(CouponsPage, params);
-  return { fixture, screen: fixture.componentInstance, user, nav, notice };
+  return { fixture, screen: fixture.componentInstance, user, shop, nav, notice };
 }
 
 const choosing = { page: 'canuse', pageTitle: '可用优惠券', order_sale_amout: 50 };
@@ -63,7 +67,7 @@ describe('CouponsPage', () => {
   });
 
   it('asks for usable coupons when choosing, all coupons in list mode', () => {
-    expect(setup(choosing).user.getUserCoupons).toHaveBeenCalledWith({
+    expect(setup(choosing).shop.getUserCoupons).toHaveBeenCalledWith({
       user_id: 7,
       status: 'on',
       type: 1,
@@ -71,8 +75,8 @@ describe('CouponsPage', () => {
       pagesize: 10,
     });
     TestBed.resetTestingModule();
-    const { user, screen } = setup({});
-    expect(user.getUserCoupons).toHaveBeenCalledWith({ user_id: 7, start: 0, pagesize: 10 });
+    const { shop, screen } = setup({});
+    expect(shop.getUserCoupons).toHaveBeenCalledWith({ user_id: 7, start: 0, pagesize: 10 });
     expect(screen.pageTitle()).toBe('优惠券');
     expect(screen.moreEnabled).toBe(false);
   });

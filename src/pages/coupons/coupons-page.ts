@@ -28,6 +28,7 @@ import { ListPager, loadFirstPage, loadNextPage, type ListEvent } from '../../co
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Coupon, UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { couponStateText, meetsThreshold, targetText, useText } from './coupon-rules';
 import { BackText } from '../../components/back-text';
@@ -58,6 +59,7 @@ import { BackText } from '../../components/back-text';
 })
 export class CouponsPage implements OnInit {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -95,15 +97,11 @@ export class CouponsPage implements OnInit {
 
   initData(refresher?: ListEvent): void {
     // A refused load stays silent and keeps what was shown.
-    loadFirstPage(
-      this.pager,
-      this.userService.getUserCoupons(this.request(this.pager.firstParams())),
-      {
-        notice: this.notice,
-        event: refresher,
-        quiet: true,
-      },
-    );
+    loadFirstPage(this.pager, this.shop.getUserCoupons(this.request(this.pager.firstParams())), {
+      notice: this.notice,
+      event: refresher,
+      quiet: true,
+    });
   }
 
   doRefresh(refresher?: ListEvent): void {
@@ -114,7 +112,7 @@ export class CouponsPage implements OnInit {
   doInfinite(loader: ListEvent): void {
     loadNextPage(
       this.pager,
-      () => this.userService.getUserCoupons(this.request(this.pager.nextParams())),
+      () => this.shop.getUserCoupons(this.request(this.pager.nextParams())),
       loader,
       this.notice,
     );

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Order } from '../../core/records';
-import { UserService } from '../../core/user-service';
+import { ShopService } from '../../core/shop-service';
 import { carrierText, parcelStatus, trackingSteps } from './delivered-rules';
 import { DeliveredPage } from './delivered-page';
 import { navFake, noticeFake, openScreen, reply } from '../../core/testing';
@@ -23,16 +23,16 @@ const parcel: Order = {
 };
 
 function setup(first: Observable<ApiResponse>) {
-  const user = { changeExpressage: vi.fn((_p: Record<string, unknown>) => first) };
+  const shop = { changeExpressage: vi.fn((_p: Record<string, unknown>) => first) };
   const notice = noticeFake();
   TestBed.configureTestingModule({
     providers: [
-      { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: navFake() },
     ],
   });
-  return { user, notice };
+  return { shop, notice };
 }
 
 async function render(first: Observable<ApiResponse>) {
@@ -97,10 +97,10 @@ describe('DeliveredPage', () => {
       { remark: '已签收', datatime: '2026-05-07 09:00' },
       { remark: '派送中', datatime: '2026-05-07 08:00' },
     ];
-    const { user, notice, text, el } = await render(
+    const { shop, notice, text, el } = await render(
       reply({ company: '中通', com: 'zto', no: 'ZT9', list }),
     );
-    expect(user.changeExpressage).toHaveBeenCalledWith({ order_no: 'NO1' });
+    expect(shop.changeExpressage).toHaveBeenCalledWith({ order_no: 'NO1' });
     expect(notice.showLoading).toHaveBeenCalled();
     expect(notice.dismissLoading).toHaveBeenCalled();
     const shown = text();
@@ -144,12 +144,12 @@ describe('DeliveredPage', () => {
   );
 
   it('a pull to refresh replaces the record; a refused one keeps it', async () => {
-    const { screen, user, notice } = await render(reply({ company: '中通', list: [] }));
+    const { screen, shop, notice } = await render(reply({ company: '中通', list: [] }));
     const refresher = { target: { complete: vi.fn() } };
-    user.changeExpressage.mockReturnValue(reply({ company: '韵达', list: [{ remark: 'a' }] }));
+    shop.changeExpressage.mockReturnValue(reply({ company: '韵达', list: [{ remark: 'a' }] }));
     screen.doRefresh(refresher);
     expect(screen.steps).toEqual([{ remark: 'a' }]);
-    user.changeExpressage.mockReturnValue(reply(null, 0, '稍后再试'));
+    shop.changeExpressage.mockReturnValue(reply(null, 0, '稍后再试'));
     screen.doRefresh(refresher);
     expect(notice.showMsg).toHaveBeenCalledWith('稍后再试');
     expect(screen.carrier).toContain('韵达');

@@ -25,7 +25,7 @@ import { arrowBack, fingerPrint, map } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ExpressageInfo, Order } from '../../core/records';
-import { UserService } from '../../core/user-service';
+import { ShopService } from '../../core/shop-service';
 import {
   parcelStatus,
   asExpressage,
@@ -61,7 +61,7 @@ import { endEvent, type ListEvent } from '../../components/paging';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DeliveredPage implements OnInit {
-  private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
 
@@ -82,14 +82,10 @@ export class DeliveredPage implements OnInit {
 
   loadExpressage(refresher?: ListEvent): void {
     // On a refusal the record shown before stays; a first one keeps the no-information row.
-    settle(
-      this.userService.changeExpressage({ order_no: this.orderItem().order_no }),
-      this.notice,
-      {
-        ok: (res) => this.deliveyItem.set(asExpressage(res.data)),
-        always: () => endEvent(refresher),
-      },
-    );
+    settle(this.shop.changeExpressage({ order_no: this.orderItem().order_no }), this.notice, {
+      ok: (res) => this.deliveyItem.set(asExpressage(res.data)),
+      always: () => endEvent(refresher),
+    });
   }
 
   doRefresh(refresher: ListEvent): void {

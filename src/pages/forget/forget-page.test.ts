@@ -4,7 +4,7 @@ import { Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import { UserService } from '../../core/user-service';
+import { ShopService } from '../../core/shop-service';
 import { sendCodeButton } from '../signup/send-code.testing';
 import { ForgetPage } from './forget-page';
 import { navFake, noticeFake } from '../../core/testing';
@@ -12,17 +12,15 @@ import { navFake, noticeFake } from '../../core/testing';
 const PHONE = '13800000000';
 
 function setup() {
-  const user = {
-    _user: { id: 7, phone: '13911111111' },
+  const shop = {
     getVCode: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '已发送', data: null })),
     forget: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '密码已修改', data: null })),
-    logout: vi.fn(),
   };
   const notice = noticeFake();
   const nav = navFake();
   TestBed.configureTestingModule({
     providers: [
-      { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
@@ -30,7 +28,7 @@ function setup() {
   });
   const screen = TestBed.runInInjectionContext(() => new ForgetPage());
   const timer = { start: vi.fn() };
-  return { screen, user, notice, nav, timer };
+  return { screen, shop, notice, nav, timer };
 }
 
 describe('ForgetPage', () => {
@@ -51,27 +49,27 @@ describe('ForgetPage', () => {
   });
 
   it('asks getVCode for any typed number and starts the countdown', () => {
-    const { screen, user, timer } = setup();
+    const { shop, screen, timer } = setup();
     screen.phone = PHONE;
     screen.sendCode(timer);
-    expect(user.getVCode).toHaveBeenCalledWith({ phone: PHONE });
+    expect(shop.getVCode).toHaveBeenCalledWith({ phone: PHONE });
     expect(timer.start).toHaveBeenCalled();
     expect(screen.countdowed).toBe(true);
   });
 
   it('a 12-character number is refused on the client', () => {
-    const { screen, user, timer, notice } = setup();
+    const { shop, screen, timer, notice } = setup();
     screen.phone = PHONE + '1';
     screen.sendCode(timer);
-    expect(user.getVCode).not.toHaveBeenCalled();
+    expect(shop.getVCode).not.toHaveBeenCalled();
     expect(notice.showMsg).toHaveBeenCalledWith('请输入正确的手机号码');
     expect(screen.countdowed).toBe(false);
   });
 
   it('transport failures of either call show the default notice', () => {
-    const { screen, user, timer, notice } = setup();
-    user.getVCode.mockReturnValue(throwError(() => new Error('offline')));
-    user.forget.mockReturnValue(throwError(() => new Error('offline')));
+    const { shop, screen, timer, notice } = setup();
+    shop.getVCode.mockReturnValue(throwError(() => new Error('offline')));
+    shop.forget.mockReturnValue(throwError(() => new Error('offline')));
     screen.phone = PHONE;
     screen.sendCode(timer);
     expect(screen.countdowed).toBe(false);
@@ -80,25 +78,23 @@ describe('ForgetPage', () => {
     expect(notice.showMsg.mock.calls).toEqual([[undefined], []]);
   });
 
-  it('a successful reset shows the server text, pops and leaves the session alone', () => {
-    const { screen, user, notice, nav } = setup();
+  it('a successful reset shows the server text and pops', () => {
+    const { shop, screen, notice, nav } = setup();
     Object.assign(screen, { phone: PHONE, password: 'newpass', vcode: '123456' });
     screen.submit();
     expect(notice.showLoading).toHaveBeenCalled();
-    expect(user.forget).toHaveBeenCalledWith({
+    expect(shop.forget).toHaveBeenCalledWith({
       phone: PHONE,
       password: 'newpass',
       vcode: '123456',
     });
     expect(notice.showMsg).toHaveBeenCalledWith('密码已修改');
     expect(nav.pop).toHaveBeenCalled();
-    expect(user.logout).not.toHaveBeenCalled();
-    expect(user._user).toEqual({ id: 7, phone: '13911111111' });
   });
 
   it('a refused reset shows the server text and stays', () => {
-    const { screen, user, notice, nav } = setup();
-    user.forget.mockReturnValue(of({ code: 0, msg: '验证码错误', data: null }));
+    const { shop, screen, notice, nav } = setup();
+    shop.forget.mockReturnValue(of({ code: 0, msg: '验证码错误', data: null }));
     screen.submit();
     expect(notice.showMsg).toHaveBeenCalledWith('验证码错误');
     expect(nav.pop).not.toHaveBeenCalled();
@@ -131,9 +127,9 @@ describe('ForgetPage on screen', () => {
   });
 
   it('a code reply that comes after the screen closed starts no countdown', () => {
-    const { user, notice, closeBeforeReply } = mount();
+    const { shop, notice, closeBeforeReply } = mount();
     const late = new Subject<{ code: number; msg: string; data: null }>();
-    user.getVCode.mockReturnValue(late);
+    shop.getVCode.mockReturnValue(late);
     const countdown = closeBeforeReply();
     late.next({ code: 1, msg: '已发送', data: null });
     expect(countdown.started()).toBe(false);

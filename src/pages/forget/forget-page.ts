@@ -21,7 +21,7 @@ import { arrowBack, chatbubble, lockClosed, phonePortrait } from 'ionicons/icons
 import { CountdownTimerComponent } from '../../components/countdown-timer/countdown-timer';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import { UserService } from '../../core/user-service';
+import { ShopService } from '../../core/shop-service';
 import { TranslatePipe } from '../../core/translate';
 import { canSubmitAccount, sendCode, type CodeCountdown } from '../../core/account-rules';
 import { settle } from '../../core/settle';
@@ -51,7 +51,7 @@ import { BackText } from '../../components/back-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgetPage {
-  private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -72,7 +72,7 @@ export class ForgetPage {
 
   sendCode(countdown: CodeCountdown): void {
     // No failure text given: a transport failure shows the notice's default.
-    sendCode(this.phone, (p) => this.userService.getVCode(p), countdown, {
+    sendCode(this.phone, (p) => this.shop.getVCode(p), countdown, {
       setCountdowed: (value) => this.setCountdowed(value),
       showMsg: (msg) => void this.notice.showMsg(msg),
       destroyRef: this.destroyRef,
@@ -88,7 +88,7 @@ export class ForgetPage {
   submit(): void {
     void this.notice.showLoading();
     const { phone, password, vcode } = this;
-    settle(this.userService.forget({ phone, password, vcode }), this.notice, {
+    settle(this.shop.forget({ phone, password, vcode }), this.notice, {
       // The server's text confirms the new password too.
       ok: (res) => {
         void this.notice.showMsg(res.msg);

@@ -7,6 +7,7 @@ import { CategoryService } from '../../core/category-service';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { SideMenu } from '../../core/side-menu';
 import { JPushBridge } from '../../services/bridges/jpush-bridge';
@@ -57,7 +58,8 @@ describe('HomePage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: UserService, useValue: { _CDN_: 'https://cdn', banner: call('banner') } },
+        { provide: UserService, useValue: { _CDN_: 'https://cdn' } },
+        { provide: ShopService, useValue: { banner: call('banner') } },
         {
           provide: CategoryService,
           useValue: { getTagSales: call('getTagSales'), saleall: call('saleall') },

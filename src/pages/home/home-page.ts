@@ -29,6 +29,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { Banner, Sale } from '../../core/records';
 import { TILE_PICTURE, cdnUrl } from '../../core/picture-rules';
 import { salePrice } from '../../core/pricing-rules';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
@@ -73,6 +74,7 @@ function afterPaint(fn: () => void): void {
 })
 export class HomePage implements OnInit {
   private readonly user = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly category = inject(CategoryService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
@@ -126,7 +128,7 @@ export class HomePage implements OnInit {
   }
 
   initBanners(): void {
-    settle(this.user.banner({}), this.notice, {
+    settle(this.shop.banner({}), this.notice, {
       // The flash sale list closes the indicator.
       keepLoading: true,
       ok: (res) => {

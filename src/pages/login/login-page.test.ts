@@ -3,6 +3,7 @@ import { of, Subject, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { canSubmitAccount, isCodePhone } from '../../core/account-rules';
 import { LoginPage } from './login-page';
@@ -13,8 +14,10 @@ function setup(opts: { frame?: boolean; profileModal?: object | null; remembphon
   const user = {
     remembphone: opts.remembphone ?? '13800000000',
     profileModal: opts.profileModal ?? null,
-    login: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: 'ok', data: { id: 5 } })),
     goview: vi.fn(async (flag = 0) => void calls.push(`goview(${flag})`)),
+  };
+  const shop = {
+    login: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: 'ok', data: { id: 5 } })),
   };
   const notice = noticeFake();
   notice.dismissLoading.mockImplementation(async () => void calls.push('dismissLoading'));
@@ -26,12 +29,13 @@ function setup(opts: { frame?: boolean; profileModal?: object | null; remembphon
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new LoginPage());
-  return { screen, user, notice, nav, calls };
+  return { screen, user, shop, notice, nav, calls };
 }
 
 describe('account form rules', () => {
@@ -68,17 +72,17 @@ describe('LoginPage', () => {
   });
 
   it('on success sends the form, closes the modal and then calls goview()', async () => {
-    const { screen, user, calls } = setup();
+    const { shop, screen, user, calls } = setup();
     screen.password = 'secret1';
     screen.login();
     await vi.waitFor(() => expect(user.goview).toHaveBeenCalled());
-    expect(user.login).toHaveBeenCalledWith({ phone: '13800000000', password: 'secret1' });
+    expect(shop.login).toHaveBeenCalledWith({ phone: '13800000000', password: 'secret1' });
     expect(calls).toEqual(['dismissLoading', 'dismissModal(into-shop)', 'goview(0)']);
   });
 
   it('a refused login shows the server text and stays open', async () => {
-    const { screen, user, notice, nav } = setup();
-    user.login.mockReturnValue(of({ code: 0, msg: '密码错误', data: null as never }));
+    const { shop, screen, user, notice, nav } = setup();
+    shop.login.mockReturnValue(of({ code: 0, msg: '密码错误', data: null as never }));
     screen.password = 'wrong12';
     screen.login();
     expect(notice.showMsg).toHaveBeenCalledWith('密码错误');
@@ -88,16 +92,16 @@ describe('LoginPage', () => {
   });
 
   it('a transport failure shows the default notice', () => {
-    const { screen, user, notice } = setup();
-    user.login.mockReturnValue(throwError(() => new Error('offline')));
+    const { shop, screen, notice } = setup();
+    shop.login.mockReturnValue(throwError(() => new Error('offline')));
     screen.login();
     expect(notice.showMsg).toHaveBeenCalledWith();
   });
 
   it('shows the loading indicator while the reply is pending', () => {
-    const { screen, user, notice, nav } = setup();
+    const { shop, screen, notice, nav } = setup();
     const reply = new Subject<never>();
-    user.login.mockReturnValue(reply);
+    shop.login.mockReturnValue(reply);
     screen.login();
     expect(notice.showLoading).toHaveBeenCalled();
     expect(nav.dismissModal).not.toHaveBeenCalled();

@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { lockClosed, phonePortrait } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe } from '../../core/translate';
 import { canSubmitAccount, INTO_SHOP } from '../../core/account-rules';
@@ -25,6 +26,7 @@ import { settle } from '../../core/settle';
 })
 export class LoginPage {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
 
@@ -41,7 +43,7 @@ export class LoginPage {
 
   login(): void {
     void this.notice.showLoading();
-    settle(this.userService.login({ phone: this.phone, password: this.password }), this.notice, {
+    settle(this.shop.login({ phone: this.phone, password: this.password }), this.notice, {
       // The service has stored the session before this runs.
       ok: () => void this.nav.dismissModal(INTO_SHOP).then(() => this.userService.goview()),
     });

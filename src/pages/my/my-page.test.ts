@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { MyPage } from './my-page';
 import { COUNT_CELLS, ENTRY_ROWS, headerPictureUrl, PROFILE_ENTRY } from './my-rules';
@@ -28,6 +29,8 @@ function setup(account: UserRecord, loggedIn = true) {
     _CDN_: CDN,
     _server_name: '售后微信：orvane-service',
     checkLogin: vi.fn(() => loggedIn),
+  };
+  const shop = {
     // As the service does: the reply becomes the session's record before the screen hears of it.
     getUserInfo: vi.fn((_p: Record<string, unknown>) => {
       const data: UserRecord = { id: 5, nickname: '新名字', order_waitpay: 2 };
@@ -40,13 +43,14 @@ function setup(account: UserRecord, loggedIn = true) {
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new MyPage());
-  return { screen, user, notice, nav };
+  return { screen, user, shop, notice, nav };
 }
 
 const ALL_ENTRIES = [PROFILE_ENTRY, ...COUNT_CELLS, ...ENTRY_ROWS];
@@ -60,17 +64,17 @@ describe('MyPage', () => {
   });
 
   it('refreshes the record each time it is shown', () => {
-    const { screen, user } = setup({ id: 5, nickname: '旧名字' });
+    const { shop, screen, user } = setup({ id: 5, nickname: '旧名字' });
     user._user = { id: 5, nickname: '存储的' };
     screen.ionViewWillEnter();
-    expect(user.getUserInfo).toHaveBeenCalledWith({ id: 5 });
+    expect(shop.getUserInfo).toHaveBeenCalledWith({ id: 5 });
     expect(screen.account).toEqual({ id: 5, nickname: '新名字', order_waitpay: 2 });
   });
 
   it('shows the session’s record, not a reply the service dropped after a logout', () => {
-    const { screen, user } = setup({ id: 5, nickname: '旧名字' });
+    const { shop, screen, user } = setup({ id: 5, nickname: '旧名字' });
     const loggedOut: UserRecord = { id: 0, nickname: '未登录' };
-    user.getUserInfo.mockImplementationOnce(() => {
+    shop.getUserInfo.mockImplementationOnce(() => {
       user._user = loggedOut;
       return of({ code: 1, msg: '', data: { id: 5, nickname: '旧名字', token: 't' } });
     });
@@ -79,20 +83,20 @@ describe('MyPage', () => {
   });
 
   it('keeps the stored record after a refused or failed refresh', () => {
-    const { screen, user, notice } = setup({ id: 5, nickname: '存储的' });
-    user.getUserInfo.mockReturnValueOnce(of({ code: 0, msg: '登录已过期', data: null as never }));
+    const { shop, screen, notice } = setup({ id: 5, nickname: '存储的' });
+    shop.getUserInfo.mockReturnValueOnce(of({ code: 0, msg: '登录已过期', data: null as never }));
     screen.ionViewWillEnter();
-    user.getUserInfo.mockReturnValueOnce(throwError(() => new Error('offline')));
+    shop.getUserInfo.mockReturnValueOnce(throwError(() => new Error('offline')));
     screen.ionViewWillEnter();
     expect(notice.showMsg.mock.calls).toEqual([['登录已过期'], []]);
     expect(screen.account).toEqual({ id: 5, nickname: '存储的' });
   });
 
   it('without a session sends no refresh and no entry opens', () => {
-    const { screen, user, nav } = setup({ id: 0, nickname: '未登录' }, false);
+    const { shop, screen, nav } = setup({ id: 0, nickname: '未登录' }, false);
     screen.ionViewWillEnter();
     for (const entry of ALL_ENTRIES) screen.open(entry);
-    expect(user.getUserInfo).not.toHaveBeenCalled();
+    expect(shop.getUserInfo).not.toHaveBeenCalled();
     expect(nav.push).not.toHaveBeenCalled();
   });
 

@@ -18,6 +18,7 @@ import { ImgLoaderDirective } from '../../components/img-loader';
 import { AppNavigator, pushLink } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { avatarUrl } from '../../core/picture-rules';
 import {
@@ -55,6 +56,7 @@ import { settle } from '../../core/settle';
 })
 export class MyPage {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -73,7 +75,7 @@ export class MyPage {
     this.account = this.userService._user;
     this.cdr.markForCheck();
     if (!this.userService.checkLogin()) return;
-    settle(this.userService.getUserInfo({ id: this.account?.id }), this.notice, {
+    settle(this.shop.getUserInfo({ id: this.account?.id }), this.notice, {
       // The session's record, not the reply's: a reply that lands after a logout is dropped.
       ok: () => {
         this.account = this.userService._user;

@@ -8,6 +8,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { OrderEvents } from '../../core/order-events';
 import type { ApiResponse, Order } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import {
   addressText,
@@ -44,6 +45,8 @@ function setup(params: Record<string, unknown> = {}, first: Order[] = [order(1, 
     _user: { id: 7 },
     _CDN_: 'http://cdn',
     _free_mail: 88,
+  };
+  const shop = {
     getOrders: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(first)),
     changeOrder: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(null)),
   };
@@ -59,6 +62,7 @@ function setup(params: Record<string, unknown> = {}, first: Order[] = [order(1, 
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: AlertController, useValue: overlayCtrl },
@@ -73,7 +77,7 @@ function setup(params: Record<string, unknown> = {}, first: Order[] = [order(1, 
       .at(-1)!
       .buttons.find((b) => b.text === text)!
       .handler?.(data);
-  return { fixture, screen, user, notice, nav, overlays, tap };
+  return { fixture, screen, user, shop, notice, nav, overlays, tap };
 }
 
 const done = () => ({ target: { complete: vi.fn() } });
@@ -190,21 +194,21 @@ describe('OrdersPage loading', () => {
     [{ page: 'all' }, 'all', ''],
     [{ page: 'bogus' }, 'all', ''],
   ])('opened with %j shows %s and asks for status %j', (params, segment, status) => {
-    const { screen, user, notice } = setup(params);
+    const { shop, screen, notice } = setup(params);
     expect(screen.order_status()).toBe(segment);
     expect(notice.showLoading).toHaveBeenCalled();
-    expect(user.getOrders).toHaveBeenCalledWith({ status, user_id: 7, start: 0, pagesize: 10 });
+    expect(shop.getOrders).toHaveBeenCalledWith({ status, user_id: 7, start: 0, pagesize: 10 });
     expect(screen.orderItem?.length).toBe(1);
     expect(screen.moreEnabled).toBe(false);
   });
 
   it('pages on from the number held and stops at a short page', () => {
-    const { screen, user } = setup({ page: 'waitpay' }, orders(10));
+    const { shop, screen } = setup({ page: 'waitpay' }, orders(10));
     expect(screen.moreEnabled).toBe(true);
-    user.getOrders.mockReturnValue(reply(orders(4, 11)));
+    shop.getOrders.mockReturnValue(reply(orders(4, 11)));
     const loader = done();
     screen.doInfinite(loader);
-    expect(user.getOrders).toHaveBeenLastCalledWith({
+    expect(shop.getOrders).toHaveBeenLastCalledWith({
       status: 'waitpay',
       user_id: 7,
       start: 10,
@@ -220,8 +224,8 @@ describe('OrdersPage loading', () => {
     ['refused without one', reply(null, 0, ''), '', false],
     ['a transport failure', throwError(() => new Error('down')), undefined, true],
   ])('loading more %s', (_n, res, msg, more) => {
-    const { screen, user, notice } = setup({}, orders(10));
-    user.getOrders.mockReturnValue(res);
+    const { shop, screen, notice } = setup({}, orders(10));
+    shop.getOrders.mockReturnValue(res);
     const loader = done();
     screen.doInfinite(loader);
     expect(loader.target.complete).toHaveBeenCalled();
@@ -231,13 +235,13 @@ describe('OrdersPage loading', () => {
   });
 
   it('a refused refresh keeps the list and completes the control; a failure too', () => {
-    const { screen, user, notice } = setup({}, orders(2));
-    user.getOrders.mockReturnValue(reply(null, 0, '忙'));
+    const { shop, screen, notice } = setup({}, orders(2));
+    shop.getOrders.mockReturnValue(reply(null, 0, '忙'));
     const refresher = done();
     screen.doRefresh(refresher);
     expect(notice.showMsg).toHaveBeenLastCalledWith('忙');
     expect(refresher.target.complete).toHaveBeenCalledTimes(1);
-    user.getOrders.mockReturnValue(throwError(() => new Error('down')));
+    shop.getOrders.mockReturnValue(throwError(() => new Error('down')));
     screen.doRefresh(refresher);
     expect(notice.showMsg).toHaveBeenLastCalledWith();
     expect(refresher.target.complete).toHaveBeenCalledTimes(2);
@@ -246,16 +250,16 @@ describe('OrdersPage loading', () => {
   });
 
   it('a new segment empties the list at once and ignores the old segment late reply', () => {
-    const { screen, user, notice } = setup({}, orders(10));
+    const { shop, screen, notice } = setup({}, orders(10));
     const late = new Subject<ApiResponse>();
     const current = new Subject<ApiResponse>();
-    user.getOrders.mockReturnValueOnce(late).mockReturnValueOnce(current);
+    shop.getOrders.mockReturnValueOnce(late).mockReturnValueOnce(current);
     screen.order_status.set('on');
     screen.segmentChanged();
     screen.order_status.set('done');
     screen.segmentChanged();
     expect(screen.orderItem).toEqual([]);
-    expect(user.getOrders).toHaveBeenLastCalledWith({
+    expect(shop.getOrders).toHaveBeenLastCalledWith({
       status: 'done',
       user_id: 7,
       start: 0,
@@ -273,7 +277,7 @@ describe('OrdersPage actions', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('cancelling while "全部" is shown removes the order, with the reason as msg', async () => {
-    const { screen, user, overlays, tap } = setup({}, [order(1, 'waitpay'), order(2, 'on')]);
+    const { shop, screen, overlays, tap } = setup({}, [order(1, 'waitpay'), order(2, 'on')]);
     await screen.cancelOrder(screen.orderItem![0]);
     expect(overlays[0].header).toBe('选择取消原因');
     expect(overlays[0].buttons.map((b) => b.text)).toEqual([
@@ -285,7 +289,7 @@ describe('OrdersPage actions', () => {
       '取消',
     ]);
     tap('重复拍下的订单');
-    expect(user.changeOrder).toHaveBeenCalledWith({
+    expect(shop.changeOrder).toHaveBeenCalledWith({
       status: 'cancel',
       user_id: 7,
       order_id: 1,
@@ -296,10 +300,10 @@ describe('OrdersPage actions', () => {
   });
 
   it('a verdict leaves the order with "已评价" and only "查看物流"', async () => {
-    const { screen, user, tap } = setup({ page: 'done' }, [order(3, 'done')]);
+    const { shop, screen, tap } = setup({ page: 'done' }, [order(3, 'done')]);
     await screen.commentOrder(screen.orderItem![0]);
     tap('商品很赞,体验很好');
-    expect(user.changeOrder.mock.calls[0][0]).toMatchObject({
+    expect(shop.changeOrder.mock.calls[0][0]).toMatchObject({
       status: 'comment',
       msg: '商品很赞,体验很好',
     });
@@ -309,11 +313,11 @@ describe('OrdersPage actions', () => {
   });
 
   it('confirming receipt sends "done" with an empty msg and removes the order', async () => {
-    const { screen, user, overlays, tap } = setup({}, [order(4, 'delivered')]);
+    const { shop, screen, overlays, tap } = setup({}, [order(4, 'delivered')]);
     await screen.doneOrder(screen.orderItem![0]);
     expect(overlays[0].header).toBe('确认收货?');
     tap('确认');
-    expect(user.changeOrder.mock.calls[0][0]).toMatchObject({
+    expect(shop.changeOrder.mock.calls[0][0]).toMatchObject({
       status: 'done',
       msg: '',
       order_id: 4,
@@ -325,27 +329,27 @@ describe('OrdersPage actions', () => {
     ['refused', reply(null, 0, '订单状态已变化'), ['订单状态已变化']],
     ['failed', throwError(() => new Error('down')), []],
   ])('a %s state change leaves the order as it was', (_n, res, msgArgs) => {
-    const { screen, user, notice } = setup({}, [order(1, 'waitpay')]);
-    user.changeOrder.mockReturnValue(res);
+    const { shop, screen, notice } = setup({}, [order(1, 'waitpay')]);
+    shop.changeOrder.mockReturnValue(res);
     screen.changeOrder(screen.orderItem![0], 'cancel', '商品缺货');
     expect(notice.showMsg).toHaveBeenCalledWith(...msgArgs);
     expect(screen.orderItem!.map((o) => [o.id, o.status])).toEqual([[1, 'waitpay']]);
   });
 
   it('a change whose reply comes after a reload leaves the new list alone', () => {
-    const { screen, user } = setup({}, [order(1, 'waitpay')]);
+    const { shop, screen } = setup({}, [order(1, 'waitpay')]);
     const pending = new Subject<ApiResponse>();
-    user.changeOrder.mockReturnValue(pending);
+    shop.changeOrder.mockReturnValue(pending);
     const target = screen.orderItem![0];
     screen.changeOrder(target, 'cancel', '其它原因');
-    user.getOrders.mockReturnValue(reply([order(1, 'cancel'), order(2, 'on')]));
+    shop.getOrders.mockReturnValue(reply([order(1, 'cancel'), order(2, 'on')]));
     screen.doRefresh();
     pending.next({ code: 1, msg: '', data: null });
     expect(screen.orderItem!.map((o) => o.id)).toEqual([1, 2]);
   });
 
   it.each([[''], ['   '], [undefined]])('a remark of %j is not sent', async (value) => {
-    const { screen, user, overlays, tap } = setup({ page: 'on' }, [order(5, 'on')]);
+    const { shop, screen, overlays, tap } = setup({ page: 'on' }, [order(5, 'on')]);
     await screen.liveMsg(screen.orderItem![0]);
     expect(overlays[0]).toMatchObject({
       header: '备注',
@@ -354,15 +358,15 @@ describe('OrdersPage actions', () => {
     });
     // Returning anything but false lets Ionic close the alert.
     expect(tap('保存', { title: value })).not.toBe(false);
-    expect(user.changeOrder).not.toHaveBeenCalled();
+    expect(shop.changeOrder).not.toHaveBeenCalled();
   });
 
   it('a saved remark keeps the status and shows on the order; a refused one does not', async () => {
-    const { screen, user, notice, tap } = setup({ page: 'on' }, [order(5, 'on')]);
+    const { shop, screen, notice, tap } = setup({ page: 'on' }, [order(5, 'on')]);
     const target = screen.orderItem![0];
     await screen.liveMsg(target);
     tap('保存', { title: '周末送' });
-    expect(user.changeOrder).toHaveBeenCalledWith({
+    expect(shop.changeOrder).toHaveBeenCalledWith({
       status: 'on',
       user_id: 7,
       order_id: 5,
@@ -372,30 +376,30 @@ describe('OrdersPage actions', () => {
     expect(target.user_remark).toBe('周末送');
     expect(orderActions(target)[0].text).toBe('修改备注');
 
-    user.changeOrder.mockReturnValue(reply(null, 0, '已超过24小时'));
+    shop.changeOrder.mockReturnValue(reply(null, 0, '已超过24小时'));
     screen.saveRemark(target, '改一下');
     expect(notice.showMsg).toHaveBeenCalledWith('已超过24小时');
     expect(target.user_remark).toBe('周末送');
   });
 
   it('shown again after a payment ended, the list loads again; shown again otherwise, not', () => {
-    const { screen, user, notice } = setup({ page: 'waitpay' });
-    expect(user.getOrders).toHaveBeenCalledTimes(1);
+    const { shop, screen, notice } = setup({ page: 'waitpay' });
+    expect(shop.getOrders).toHaveBeenCalledTimes(1);
     screen.ionViewWillEnter();
-    expect(user.getOrders).toHaveBeenCalledTimes(1);
+    expect(shop.getOrders).toHaveBeenCalledTimes(1);
 
     // The checkout paid the order and pops back to this list.
-    user.getOrders.mockReturnValue(reply([]));
+    shop.getOrders.mockReturnValue(reply([]));
     TestBed.inject(OrderEvents).paymentEnded();
     screen.ionViewWillEnter();
-    expect(user.getOrders).toHaveBeenCalledTimes(2);
-    expect(user.getOrders).toHaveBeenLastCalledWith(
+    expect(shop.getOrders).toHaveBeenCalledTimes(2);
+    expect(shop.getOrders).toHaveBeenLastCalledWith(
       expect.objectContaining({ status: 'waitpay', start: 0 }),
     );
     expect(notice.showLoading).toHaveBeenCalledTimes(2);
     expect(screen.orderItem).toEqual([]);
     screen.ionViewWillEnter();
-    expect(user.getOrders).toHaveBeenCalledTimes(2);
+    expect(shop.getOrders).toHaveBeenCalledTimes(2);
   });
 
   it('pay again, tracking and a line open their screens with the right records', () => {

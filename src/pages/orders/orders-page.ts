@@ -38,6 +38,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { OrderEvents } from '../../core/order-events';
 import type { Order, OrderLine, UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import {
   addressText,
@@ -97,6 +98,7 @@ import { BackText } from '../../components/back-text';
 })
 export class OrdersPage implements OnInit {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly alertCtrl = inject(AlertController);
@@ -147,7 +149,7 @@ export class OrdersPage implements OnInit {
   loadOrder(refresher?: ListEvent): void {
     this.paymentsSeen = this.orderEvents.paymentsEnded();
     // A reply for a segment the shopper has left is dropped; the newer load ends the wait.
-    loadFirstPage(this.pager, this.userService.getOrders(this.request(this.pager.firstParams())), {
+    loadFirstPage(this.pager, this.shop.getOrders(this.request(this.pager.firstParams())), {
       notice: this.notice,
       event: refresher,
     });
@@ -169,7 +171,7 @@ export class OrdersPage implements OnInit {
   doInfinite(loader: ListEvent): void {
     loadNextPage(
       this.pager,
-      () => this.userService.getOrders(this.request(this.pager.nextParams())),
+      () => this.shop.getOrders(this.request(this.pager.nextParams())),
       loader,
       this.notice,
     );
@@ -178,7 +180,7 @@ export class OrdersPage implements OnInit {
   /** Cancel, confirm receipt or verdict; the list mirrors the change once the server took it. */
   changeOrder(order: Order, status: string, msg: string): void {
     void this.notice.showLoading();
-    settle(this.userService.changeOrder(this.changeRequest(order, status, msg)), this.notice, {
+    settle(this.shop.changeOrder(this.changeRequest(order, status, msg)), this.notice, {
       ok: () => (this.pager.items = applyOrderChange(this.pager.items, order, status)),
       always: () => this.cdr.markForCheck(),
     });
@@ -243,7 +245,7 @@ export class OrdersPage implements OnInit {
     void this.notice.showLoading();
     // A remark keeps the order's state: the server is sent the status it already has.
     settle(
-      this.userService.changeOrder(this.changeRequest(order, String(order.status ?? ''), remark)),
+      this.shop.changeOrder(this.changeRequest(order, String(order.status ?? ''), remark)),
       this.notice,
       { ok: () => (order.user_remark = remark), always: () => this.cdr.markForCheck() },
     );

@@ -7,6 +7,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, PassEntry, Sale } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { PassPage, findPass } from './pass-page';
 import { navFake, noticeFake, reply } from '../../core/testing';
@@ -21,6 +22,8 @@ const PASSES: PassEntry[] = [
 function setup() {
   const user = {
     _CDN_: 'https://cdn',
+  };
+  const shop = {
     getSystem: vi.fn((): Observable<ApiResponse> => reply({ pass_image: '/pass/bg.jpg' })),
     getPass: vi.fn((): Observable<ApiResponse> => reply(PASSES)),
   };
@@ -36,6 +39,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: SaleService, useValue: { defaultSale } },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
@@ -43,21 +47,21 @@ function setup() {
     ],
   });
   const construct = () => TestBed.runInInjectionContext(() => new PassPage());
-  return { user, notice, nav, defaultSale, construct };
+  return { user, shop, notice, nav, defaultSale, construct };
 }
 
 describe('PassPage opening', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('asks for the system record and the pass list together, in either order of replies', () => {
-    const { user, notice, construct } = setup();
+    const { shop, notice, construct } = setup();
     const system = new Subject<ApiResponse>();
     const passes = new Subject<ApiResponse>();
-    user.getSystem.mockReturnValue(system);
-    user.getPass.mockReturnValue(passes);
+    shop.getSystem.mockReturnValue(system);
+    shop.getPass.mockReturnValue(passes);
     const screen = construct();
-    expect(user.getSystem).toHaveBeenCalledWith({});
-    expect(user.getPass).toHaveBeenCalledWith({});
+    expect(shop.getSystem).toHaveBeenCalledWith({});
+    expect(shop.getPass).toHaveBeenCalledWith({});
     expect(notice.showLoading).toHaveBeenCalledTimes(1);
 
     passes.next({ code: 1, msg: '', data: PASSES });
@@ -68,21 +72,21 @@ describe('PassPage opening', () => {
   });
 
   it('a refused pass list closes the indicator with its msg; a failure with the default notice', () => {
-    const { user, notice, construct } = setup();
-    user.getPass.mockReturnValue(reply(null, 0, '活动已结束'));
+    const { shop, notice, construct } = setup();
+    shop.getPass.mockReturnValue(reply(null, 0, '活动已结束'));
     expect(construct().passList).toEqual([]);
     expect(notice.showMsg).toHaveBeenLastCalledWith('活动已结束');
 
-    user.getPass.mockReturnValue(throwError(() => new Error('offline')));
+    shop.getPass.mockReturnValue(throwError(() => new Error('offline')));
     construct();
     expect(notice.showMsg).toHaveBeenLastCalledWith();
   });
 
   it('a refused or failed system record changes nothing and shows nothing', () => {
-    const { user, notice, construct } = setup();
-    user.getSystem.mockReturnValue(reply(null, 0, 'no'));
+    const { shop, notice, construct } = setup();
+    shop.getSystem.mockReturnValue(reply(null, 0, 'no'));
     expect(construct().passbg).toBe('');
-    user.getSystem.mockReturnValue(throwError(() => new Error('offline')));
+    shop.getSystem.mockReturnValue(throwError(() => new Error('offline')));
     expect(construct().passbg).toBe('');
     expect(notice.showMsg).not.toHaveBeenCalled();
   });
@@ -124,14 +128,14 @@ describe('PassPage check', () => {
   });
 
   it('a wrong word, or a list not (yet) loaded, shows 密码不正确 and stays', () => {
-    const { construct, nav, notice, user } = setup();
+    const { shop, construct, nav, notice } = setup();
     const screen = construct();
     screen.password = 'autumn';
     screen.checkPassSale();
     expect(notice.showToast).toHaveBeenLastCalledWith('密码不正确');
     expect(screen.password).toBe('autumn');
 
-    user.getPass.mockReturnValue(new Subject<ApiResponse>());
+    shop.getPass.mockReturnValue(new Subject<ApiResponse>());
     const waiting = construct();
     waiting.password = 'spring';
     waiting.checkPassSale();

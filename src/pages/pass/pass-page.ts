@@ -16,6 +16,7 @@ import { NoticeService } from '../../core/notice-service';
 import type { PassEntry, Sale } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
 import { cdnUrl } from '../../core/picture-rules';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { ImgLoaderDirective } from '../../components/img-loader';
 import { settle } from '../../core/settle';
@@ -66,6 +67,7 @@ export function passSale(defaultSale: Sale, entry: PassEntry): Sale {
 })
 export class PassPage {
   private readonly user = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly sales = inject(SaleService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
@@ -81,7 +83,7 @@ export class PassPage {
     addIcons({ arrowBack });
     void this.notice.showLoading();
     // Both go out together; either may answer first.
-    settle(this.user.getSystem({}), this.notice, {
+    settle(this.shop.getSystem({}), this.notice, {
       // The indicator is the pass list's; without the picture the form still works.
       keepLoading: true,
       ok: (res) => {
@@ -91,7 +93,7 @@ export class PassPage {
       refused: 'silent',
       failed: 'silent',
     });
-    settle(this.user.getPass({}), this.notice, {
+    settle(this.shop.getPass({}), this.notice, {
       ok: (res) => (this.passList = Array.isArray(res.data) ? res.data : []),
     });
   }

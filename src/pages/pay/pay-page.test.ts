@@ -7,6 +7,7 @@ import { NoticeService } from '../../core/notice-service';
 import { OrderEvents } from '../../core/order-events';
 import { DevicePlatform } from '../../core/platform';
 import type { ApiResponse } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { AlipayBridge } from '../../services/bridges/alipay-bridge';
 import { WechatBridge } from '../../services/bridges/wechat-bridge';
@@ -36,6 +37,9 @@ function setup(
     _orderConsignee: undefined as unknown,
     _orderCoupons: undefined as unknown,
     _connsignee: undefined as unknown,
+    _cartNeedFresh: false,
+  };
+  const shop = {
     getDefaultConsignee: vi.fn(
       (_p: Record<string, unknown>): Observable<ApiResponse> =>
         isObservable(defaultConsignee)
@@ -49,7 +53,6 @@ function setup(
       (_p: Record<string, unknown>): Observable<ApiResponse> => reply({ prepayid: 'x' }),
     ),
     delCarts: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(null)),
-    _cartNeedFresh: false,
   };
   const notice = noticeFake();
   const nav = navFake();
@@ -68,6 +71,7 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: DevicePlatform, useValue: { platformTag: () => tag, isIos: () => tag === 'ios' } },
@@ -79,15 +83,15 @@ function setup(
   });
   const fixture = openScreen(PayPage, params);
   const screen = fixture.componentInstance;
-  return { fixture, screen, user, notice, nav, alipay, wechat, alerts, installOffer };
+  return { fixture, screen, user, shop, notice, nav, alipay, wechat, alerts, installOffer };
 }
 
 describe('PayPage, new order', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('takes the default address and prices each time it is shown', () => {
-    const { screen, user } = setup({ items: [cartLine(11, '20', 2), cartLine(12, '10', 3)] });
-    expect(user.getDefaultConsignee).toHaveBeenCalledWith({ user_id: 7 });
+    const { shop, screen, user } = setup({ items: [cartLine(11, '20', 2), cartLine(12, '10', 3)] });
+    expect(shop.getDefaultConsignee).toHaveBeenCalledWith({ user_id: 7 });
     screen.ionViewWillEnter();
     expect(screen.userConsignee).toEqual({ id: 3, name: '张三' });
     expect(screen.order.order_num).toBe(5);
@@ -121,25 +125,25 @@ describe('PayPage, new order', () => {
   });
 
   it('without an address sends nothing', () => {
-    const { screen, user, notice } = setup({ items: [cartLine(11, '20', 1)] }, 'ios', null);
+    const { shop, screen, notice } = setup({ items: [cartLine(11, '20', 1)] }, 'ios', null);
     screen.ionViewWillEnter();
     expect(screen.userConsignee).toBeUndefined();
     screen.goPayment();
     expect(notice.showMsg).toHaveBeenCalledWith('请选择收件人信息');
-    expect(user.addOrder).not.toHaveBeenCalled();
+    expect(shop.addOrder).not.toHaveBeenCalled();
   });
 
   it.each(['ios', 'android', 'h5', 'other'])(
     'places the order with source %s and pays by Alipay',
     async (tag) => {
-      const { screen, user, alipay, alerts } = setup(
+      const { shop, screen, user, alipay, alerts } = setup(
         { items: [cartLine(11, '50', 1), cartLine(12, '0.1', 1)] },
         tag,
       );
       user._orderCoupons = { id: 9, value: '20' };
       screen.ionViewWillEnter();
       screen.goPayment();
-      expect(user.addOrder).toHaveBeenCalledWith({
+      expect(shop.addOrder).toHaveBeenCalledWith({
         order_id: '',
         carts: '11,12',
         source: tag,
@@ -163,13 +167,13 @@ describe('PayPage, new order', () => {
   );
 
   it('pays by WeChat with the wxpay reply unchanged, and a failed payment says so', async () => {
-    const { screen, user, wechat, alerts } = setup({ items: [cartLine(11, '50', 1)] });
+    const { shop, screen, wechat, alerts } = setup({ items: [cartLine(11, '50', 1)] });
     wechat.pay.mockRejectedValueOnce('cancel');
     screen.ionViewWillEnter();
     screen['choosePay']('wechat');
     screen.goPayment();
-    expect(user.addOrder.mock.calls[0][0]['coupons_id']).toBe('');
-    expect(user.addWXOrder).toHaveBeenCalledWith({ user_id: 7, order_no: 'NO1' });
+    expect(shop.addOrder.mock.calls[0][0]['coupons_id']).toBe('');
+    expect(shop.addWXOrder).toHaveBeenCalledWith({ user_id: 7, order_no: 'NO1' });
     expect(wechat.pay).toHaveBeenCalledWith({ prepayid: 'x' });
     await flush();
     expect(alerts.opts?.header).toBe('支付失败');
@@ -179,13 +183,13 @@ describe('PayPage, new order', () => {
   });
 
   it('a refused order shows the server text and may be tried again', () => {
-    const { screen, user, notice } = setup({ items: [cartLine(11, '50', 1)] });
-    user.addOrder.mockReturnValueOnce(reply(null, 0, '库存不足'));
+    const { shop, screen, notice } = setup({ items: [cartLine(11, '50', 1)] });
+    shop.addOrder.mockReturnValueOnce(reply(null, 0, '库存不足'));
     screen.ionViewWillEnter();
     screen.goPayment();
     expect(notice.showMsg).toHaveBeenCalledWith('库存不足');
     screen.goPayment();
-    expect(user.addOrder).toHaveBeenCalledTimes(2);
+    expect(shop.addOrder).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -194,11 +198,11 @@ describe('PayPage, new order', () => {
     ['a checkout from the cart', {}, false, []],
     ['an order paid again', { buynow: true, order_id: 5, frompage: 'order' }, false, []],
   ])('%s: the cart lines deleted on closing', (_, params, order, deleted) => {
-    const { screen, user } = setup({ items: [cartLine(11, '20', 1)], ...params });
+    const { shop, screen, user } = setup({ items: [cartLine(11, '20', 1)], ...params });
     screen.ionViewWillEnter();
     if (order) screen.goPayment();
     screen.ngOnDestroy();
-    expect(user.delCarts.mock.calls.map(([p]) => p)).toEqual(deleted);
+    expect(shop.delCarts.mock.calls.map(([p]) => p)).toEqual(deleted);
     // The cart shows the line gone when it is next shown.
     if (deleted.length > 0) expect(user._cartNeedFresh).toBe(true);
   });
@@ -228,12 +232,12 @@ describe('PayPage, paying an order again', () => {
   };
 
   it('preselects the order coupon and sends order_id with that coupon, no carts or source', () => {
-    const { screen, user } = setup({ items: order, order_id: 55, frompage: 'order' });
-    expect(user.getDefaultConsignee).not.toHaveBeenCalled();
+    const { shop, screen } = setup({ items: order, order_id: 55, frompage: 'order' });
+    expect(shop.getDefaultConsignee).not.toHaveBeenCalled();
     screen.ionViewWillEnter();
     expect(screen.order.order_amout).toBe(40);
     screen.goPayment();
-    const req = user.addOrder.mock.calls[0][0];
+    const req = shop.addOrder.mock.calls[0][0];
     expect(req).toEqual({
       order_id: 55,
       coupons_id: 9,

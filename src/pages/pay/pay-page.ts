@@ -35,6 +35,7 @@ import { NoticeService } from '../../core/notice-service';
 import { OrderEvents } from '../../core/order-events';
 import { DevicePlatform } from '../../core/platform';
 import type { CartLine, Consignee, Coupon, Order, UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { InstallOffer } from '../../services/install-offer';
 import { AlipayBridge } from '../../services/bridges/alipay-bridge';
@@ -103,6 +104,7 @@ export function orderRequest(opts: {
 })
 export class PayPage implements OnInit, OnDestroy {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly platform = inject(DevicePlatform);
@@ -147,7 +149,7 @@ export class PayPage implements OnInit, OnDestroy {
       return;
     }
     this.sales = Array.isArray(items) ? (items as CartLine[]) : [];
-    settle(this.userService.getDefaultConsignee({ user_id: this.account?.id }), this.notice, {
+    settle(this.shop.getDefaultConsignee({ user_id: this.account?.id }), this.notice, {
       ok: (res) => {
         // An address the shopper chose while this reply was on its way wins over the default.
         if (this.userService._orderConsignee) return;
@@ -194,11 +196,11 @@ export class PayPage implements OnInit, OnDestroy {
   /** A buy-now left without an order takes back the cart line made for it. */
   private dropBuyNowLines(): void {
     for (const line of this.sales) {
-      settle(
-        this.userService.delCarts({ user_id: this.account?.id, cart_id: line.id }),
-        this.notice,
-        { ok: () => (this.userService._cartNeedFresh = true), refused: 'silent', failed: 'silent' },
-      );
+      settle(this.shop.delCarts({ user_id: this.account?.id, cart_id: line.id }), this.notice, {
+        ok: () => (this.userService._cartNeedFresh = true),
+        refused: 'silent',
+        failed: 'silent',
+      });
     }
   }
 
@@ -257,7 +259,7 @@ export class PayPage implements OnInit, OnDestroy {
     const amountFen = this.order.amountFen;
     this.placing = true;
     void this.notice.showLoading();
-    settle(this.userService.addOrder(req), this.notice, {
+    settle(this.shop.addOrder(req), this.notice, {
       ok: (res) => {
         this.ordered = true;
         const orderNo = String(res.data?.order_no ?? '');
@@ -291,13 +293,9 @@ export class PayPage implements OnInit, OnDestroy {
 
   getWechatOrder(orderNo: string): void {
     void this.notice.showLoading();
-    settle(
-      this.userService.addWXOrder({ user_id: this.account?.id, order_no: orderNo }),
-      this.notice,
-      {
-        ok: (res) => this.openWechatPay(res.data),
-      },
-    );
+    settle(this.shop.addWXOrder({ user_id: this.account?.id, order_no: orderNo }), this.notice, {
+      ok: (res) => this.openWechatPay(res.data),
+    });
   }
 
   openWechatPay(request: Record<string, unknown>): void {

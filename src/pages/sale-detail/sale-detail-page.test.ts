@@ -8,7 +8,8 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale, Sku } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
-import { UserService, formatDuring } from '../../core/user-service';
+import { ShopService } from '../../core/shop-service';
+import { UserService } from '../../core/user-service';
 import { ShareAction } from '../../components/share-action';
 import { SaleDetailPage } from './sale-detail-page';
 import { navFake, noticeFake, openScreen } from '../../core/testing';
@@ -41,6 +42,7 @@ describe('SaleDetailPage', () => {
   let calls: { name: string; params: Record<string, unknown>; reply: Reply }[];
   let loggedIn: boolean;
   let user: Record<string, unknown>;
+  let shop: Record<string, unknown>;
   let notice: ReturnType<typeof noticeFake>;
   let nav: ReturnType<typeof navFake>;
   let alerts: { header?: string; subHeader?: string }[];
@@ -62,10 +64,8 @@ describe('SaleDetailPage', () => {
       checkLogin: () => loggedIn,
       session: signal(0),
       needLogin: vi.fn(() => Promise.resolve()),
-      addCart: call('addCart'),
-      userMark: call('userMark'),
-      formatDuring,
     };
+    shop = { addCart: call('addCart'), userMark: call('userMark') };
     notice = noticeFake();
     nav = navFake();
   });
@@ -75,6 +75,7 @@ describe('SaleDetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: UserService, useValue: user },
+        { provide: ShopService, useValue: shop },
         {
           provide: SaleService,
           useValue: { saleinfo: call('saleinfo'), defaultSale: { id: '', name: '' } },

@@ -34,6 +34,7 @@ import type { CartLine, Sale, Sku } from '../../core/records';
 import { SaleService } from '../../core/sale-service';
 import { cdnUrl } from '../../core/picture-rules';
 import { salePrice } from '../../core/pricing-rules';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { CarouselComponent } from '../../components/carousel/carousel';
 import { CountdownSaleComponent } from '../../components/countdown-sale/countdown-sale';
@@ -88,6 +89,7 @@ import { BackText } from '../../components/back-text';
 })
 export class SaleDetailPage implements OnInit, OnDestroy {
   private readonly user = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly sales = inject(SaleService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
@@ -269,7 +271,7 @@ export class SaleDetailPage implements OnInit, OnDestroy {
     if (!sku) return;
     this.sending = true;
     void this.notice.showLoading();
-    const reply$ = this.user.addCart({
+    const reply$ = this.shop.addCart({
       user_id: this.user._user.id,
       sale_id: this.saleItem.id,
       sku_id: sku.id,

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import type { ListEvent } from '../../components/paging';
 import { SearchPage, avatarPath } from './search-page';
@@ -26,6 +27,8 @@ const loader = (): ListEvent & { done: number } => {
 function setup() {
   const user = {
     _CDN_: 'https://cdn',
+  };
+  const shop = {
     searchSale: vi.fn((_p: Record<string, unknown>): Observable<ApiResponse> => reply(sales(3))),
   };
   const notice = noticeFake();
@@ -33,12 +36,13 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
-  return { user, notice, nav };
+  return { user, shop, notice, nav };
 }
 
 describe('SearchPage search bar', () => {
@@ -47,7 +51,7 @@ describe('SearchPage search bar', () => {
 
   it('sends one request 1000 ms after the last of two quick letters', async () => {
     vi.useFakeTimers();
-    const { user } = setup();
+    const { shop } = setup();
     const fixture = TestBed.createComponent(SearchPage);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
@@ -64,10 +68,10 @@ describe('SearchPage search bar', () => {
     await vi.advanceTimersByTimeAsync(300);
     type('ab');
     await vi.advanceTimersByTimeAsync(999);
-    expect(user.searchSale).not.toHaveBeenCalled();
+    expect(shop.searchSale).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(user.searchSale).toHaveBeenCalledTimes(1);
-    expect(user.searchSale).toHaveBeenCalledWith({ keyword: 'ab', start: 0, pagesize: 20 });
+    expect(shop.searchSale).toHaveBeenCalledTimes(1);
+    expect(shop.searchSale).toHaveBeenCalledWith({ keyword: 'ab', start: 0, pagesize: 20 });
     expect(fixture.componentInstance.currentItems.length).toBe(3);
 
     // The bar's own clear button counts as a change of its text.
@@ -78,7 +82,7 @@ describe('SearchPage search bar', () => {
     // The bar empties itself a few frames after the tap, then waits out its debounce.
     await vi.advanceTimersByTimeAsync(1100);
     expect(fixture.componentInstance.currentItems).toEqual([]);
-    expect(user.searchSale).toHaveBeenCalledTimes(1);
+    expect(shop.searchSale).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -92,73 +96,73 @@ describe('SearchPage results', () => {
   };
 
   it('sends the keyword with its blanks and replaces earlier results', () => {
-    const { screen, user, notice } = create();
+    const { shop, screen, notice } = create();
     screen.getItems('  ab ');
-    expect(user.searchSale).toHaveBeenLastCalledWith({ keyword: '  ab ', start: 0, pagesize: 20 });
+    expect(shop.searchSale).toHaveBeenLastCalledWith({ keyword: '  ab ', start: 0, pagesize: 20 });
     expect(screen.keyword).toBe('  ab ');
     expect(notice.showLoading).toHaveBeenCalledTimes(1);
     expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
 
-    user.searchSale.mockReturnValue(reply(sales(2, 50)));
+    shop.searchSale.mockReturnValue(reply(sales(2, 50)));
     screen.getItems('cd');
     expect(screen.currentItems.map((s) => s.id)).toEqual([50, 51]);
   });
 
   it('clearing the bar empties the list without a request and keeps the keyword', () => {
-    const { screen, user } = create();
+    const { shop, screen } = create();
     screen.getItems('ab');
     for (const text of ['', '   ', null]) {
       screen.getItems(text);
       expect(screen.currentItems).toEqual([]);
       expect(screen.results.hasMore).toBe(false);
     }
-    expect(user.searchSale).toHaveBeenCalledTimes(1);
+    expect(shop.searchSale).toHaveBeenCalledTimes(1);
     expect(screen.keyword).toBe('ab');
 
     const l = loader();
     screen.doInfinite(l);
-    expect(user.searchSale).toHaveBeenCalledTimes(1);
+    expect(shop.searchSale).toHaveBeenCalledTimes(1);
     expect(l.done).toBe(1);
   });
 
   it('a full page of 20 leaves the loader on and the next page starts at 20 with the same keyword', () => {
-    const { screen, user } = create();
-    user.searchSale.mockReturnValue(reply(sales(20)));
+    const { shop, screen } = create();
+    shop.searchSale.mockReturnValue(reply(sales(20)));
     screen.getItems('ab');
     expect(screen.results.hasMore).toBe(true);
 
-    user.searchSale.mockReturnValue(reply(sales(20, 20)));
+    shop.searchSale.mockReturnValue(reply(sales(20, 20)));
     const l = loader();
     screen.doInfinite(l);
-    expect(user.searchSale).toHaveBeenLastCalledWith({ keyword: 'ab', start: 20, pagesize: 20 });
+    expect(shop.searchSale).toHaveBeenLastCalledWith({ keyword: 'ab', start: 20, pagesize: 20 });
     expect(screen.currentItems.length).toBe(40);
     expect(screen.results.hasMore).toBe(true);
     expect(l.done).toBe(1);
 
-    user.searchSale.mockReturnValue(reply(sales(7, 40)));
+    shop.searchSale.mockReturnValue(reply(sales(7, 40)));
     screen.doInfinite(l);
     expect(screen.currentItems.length).toBe(47);
     expect(screen.results.hasMore).toBe(false);
   });
 
   it('a short first page switches the loader off', () => {
-    const { screen, user } = create();
-    user.searchSale.mockReturnValue(reply(sales(19)));
+    const { shop, screen } = create();
+    shop.searchSale.mockReturnValue(reply(sales(19)));
     screen.getItems('ab');
     expect(screen.results.hasMore).toBe(false);
   });
 
   it('refusals and failures keep the results and notify; a failed page leaves the loader on', () => {
-    const { screen, user, notice } = create();
-    user.searchSale.mockReturnValue(reply(sales(20)));
+    const { shop, screen, notice } = create();
+    shop.searchSale.mockReturnValue(reply(sales(20)));
     screen.getItems('ab');
 
-    user.searchSale.mockReturnValue(reply(null, 0, '关键字太短'));
+    shop.searchSale.mockReturnValue(reply(null, 0, '关键字太短'));
     screen.getItems('c');
     expect(notice.showMsg).toHaveBeenLastCalledWith('关键字太短');
     expect(screen.currentItems.length).toBe(20);
 
-    user.searchSale.mockReturnValue(throwError(() => new Error('offline')));
+    shop.searchSale.mockReturnValue(throwError(() => new Error('offline')));
     screen.getItems('c');
     expect(notice.showMsg).toHaveBeenLastCalledWith();
     screen.doInfinite(loader());
@@ -166,17 +170,17 @@ describe('SearchPage results', () => {
     expect(screen.results.hasMore).toBe(true);
     expect(screen.currentItems.length).toBe(20);
 
-    user.searchSale.mockReturnValue(reply(null, 0, ''));
+    shop.searchSale.mockReturnValue(reply(null, 0, ''));
     screen.doInfinite(loader());
     expect(screen.results.hasMore).toBe(false);
     expect(notice.showMsg).toHaveBeenLastCalledWith('');
   });
 
   it('keeps the results of the latest search when an earlier one answers last', () => {
-    const { screen, user, notice } = create();
+    const { shop, screen, notice } = create();
     const first = new Subject<ApiResponse>();
     const second = new Subject<ApiResponse>();
-    user.searchSale.mockReturnValueOnce(first).mockReturnValueOnce(second);
+    shop.searchSale.mockReturnValueOnce(first).mockReturnValueOnce(second);
     screen.getItems('a');
     screen.getItems('ab');
     second.next({ code: 1, msg: '', data: sales(2, 10) });
@@ -187,9 +191,9 @@ describe('SearchPage results', () => {
   });
 
   it('clearing while a search is on its way drops its reply and closes the indicator', () => {
-    const { screen, user, notice } = create();
+    const { shop, screen, notice } = create();
     const pending = new Subject<ApiResponse>();
-    user.searchSale.mockReturnValueOnce(pending);
+    shop.searchSale.mockReturnValueOnce(pending);
     screen.getItems('ab');
     screen.getItems('');
     expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
@@ -219,8 +223,8 @@ describe('SearchPage view', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('draws avatar, presale badge and the price that applies', async () => {
-    const { user } = setup();
-    user.searchSale.mockReturnValue(
+    const { shop } = setup();
+    shop.searchSale.mockReturnValue(
       reply([
         {
           id: 1,
@@ -256,7 +260,7 @@ describe('SearchPage view', () => {
   });
 
   it('says "没有找到相关商品" only when the server found nothing for the keyword', async () => {
-    const { user } = setup();
+    const { shop } = setup();
     const fixture = TestBed.createComponent(SearchPage);
     const page = fixture.componentInstance;
     const el = fixture.nativeElement as HTMLElement;
@@ -266,18 +270,18 @@ describe('SearchPage view', () => {
     };
     expect(await shown()).toBeNull();
 
-    user.searchSale.mockReturnValue(reply([]));
+    shop.searchSale.mockReturnValue(reply([]));
     page.getItems('zzz');
     expect(await shown()).toBe('没有找到相关商品');
 
     page.getItems('');
     expect(await shown()).toBeNull();
 
-    user.searchSale.mockReturnValue(throwError(() => new Error('offline')));
+    shop.searchSale.mockReturnValue(throwError(() => new Error('offline')));
     page.getItems('zzz');
     expect(await shown()).toBeNull();
 
-    user.searchSale.mockReturnValue(reply(sales(2)));
+    shop.searchSale.mockReturnValue(reply(sales(2)));
     page.getItems('s');
     expect(await shown()).toBeNull();
   });

@@ -28,6 +28,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Money, Sale } from '../../core/records';
 import { cdnUrl } from '../../core/picture-rules';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { MoneyPipe } from '../../components/money.pipe';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
@@ -83,6 +84,7 @@ export function avatarPath(images: unknown): string {
 })
 export class SearchPage {
   private readonly user = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -130,7 +132,7 @@ export class SearchPage {
     this.cdr.markForCheck();
     void this.notice.showLoading();
     const ticket = this.results.ticket();
-    const first = this.user.searchSale(this.request(this.results.firstParams())).pipe(
+    const first = this.shop.searchSale(this.request(this.results.firstParams())).pipe(
       tap((res) => {
         if (this.results.isStale(ticket)) return;
         this.noResult.set(res.code > 0 && (!Array.isArray(res.data) || res.data.length === 0));
@@ -152,7 +154,7 @@ export class SearchPage {
     }
     loadNextPage(
       this.results,
-      () => this.user.searchSale(this.request(this.results.nextParams())),
+      () => this.shop.searchSale(this.request(this.results.nextParams())),
       event,
       this.notice,
     );

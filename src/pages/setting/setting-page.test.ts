@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { AreaChoice, UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { ImgLoader } from '../../components/img-loader';
 import { ImageService, UploadTarget } from '../../services/image-service';
@@ -33,8 +34,10 @@ function setup(
     } as UserRecord,
     _CDN_: CDN,
     _connsignee: undefined as AreaChoice | undefined,
-    updateUserInfo: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '', data: null })),
     logout: vi.fn(async () => void calls.push('logout')),
+  };
+  const shop = {
+    updateUserInfo: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '', data: null })),
   };
   const nav = navFake();
   nav.pop.mockImplementation(async () => void calls.push('pop'));
@@ -49,6 +52,7 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: AppNavigator, useValue: nav },
       { provide: ImageService, useValue: images },
       { provide: NoticeService, useValue: notice },
@@ -59,7 +63,7 @@ function setup(
   const fixture = openScreen(SettingPage, params);
   const page = fixture.componentInstance;
   page.ionViewWillEnter();
-  return { fixture, page, user, nav, images, notice, native, calls };
+  return { fixture, page, user, shop, nav, images, notice, native, calls };
 }
 
 describe('SettingPage', () => {
@@ -72,9 +76,9 @@ describe('SettingPage', () => {
   });
 
   it('leaving the profile sends the six profile fields even when nothing changed', () => {
-    const { page, user } = setup();
+    const { shop, page } = setup();
     page.ionViewWillLeave();
-    expect(user.updateUserInfo).toHaveBeenCalledExactlyOnceWith({
+    expect(shop.updateUserInfo).toHaveBeenCalledExactlyOnceWith({
       id: 7,
       avatar_image: '/avatar/7.jpg',
       nickname: '小王',
@@ -85,9 +89,9 @@ describe('SettingPage', () => {
   });
 
   it('leaving the system mode sends nothing', () => {
-    const { page, user } = setup({ page: 'system' });
+    const { shop, page } = setup({ page: 'system' });
     page.ionViewWillLeave();
-    expect(user.updateUserInfo).not.toHaveBeenCalled();
+    expect(shop.updateUserInfo).not.toHaveBeenCalled();
   });
 
   it('edits land in the session record itself', () => {
@@ -97,7 +101,7 @@ describe('SettingPage', () => {
   });
 
   it('the area picker: sent once as it opens, again with the joined city when the profile is left', () => {
-    const { page, user, nav } = setup();
+    const { shop, page, user, nav } = setup();
     page.openArea();
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('AreaPage', {
       page: 'province',
@@ -105,15 +109,15 @@ describe('SettingPage', () => {
     });
     // The picker covers the profile: Ionic tells the profile it is being left.
     page.ionViewWillLeave();
-    expect(user.updateUserInfo).toHaveBeenCalledTimes(1);
-    expect(user.updateUserInfo.mock.calls[0][0]['city']).toBe('北京东城区');
+    expect(shop.updateUserInfo).toHaveBeenCalledTimes(1);
+    expect(shop.updateUserInfo.mock.calls[0][0]['city']).toBe('北京东城区');
 
     user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
     page.ionViewWillEnter();
     expect(user._user.city).toBe('广东广州越秀区');
     page.ionViewWillLeave();
-    expect(user.updateUserInfo).toHaveBeenCalledTimes(2);
-    expect(user.updateUserInfo.mock.calls[1][0]['city']).toBe('广东广州越秀区');
+    expect(shop.updateUserInfo).toHaveBeenCalledTimes(2);
+    expect(shop.updateUserInfo.mock.calls[1][0]['city']).toBe('广东广州越秀区');
   });
 
   it.each([
@@ -123,7 +127,7 @@ describe('SettingPage', () => {
   ])(
     'an area chosen for an address leaves the city alone (%s mode, earlier choice %o)',
     (mode, earlier) => {
-      const { page, user } = setup({ page: mode });
+      const { shop, page, user } = setup({ page: mode });
       user._connsignee = earlier;
       if (mode === 'profile') page.openArea();
       // The shopper left the profile's picker without choosing…
@@ -134,7 +138,7 @@ describe('SettingPage', () => {
       expect(user._user.city).toBe('北京东城区');
       page.ionViewWillLeave();
       if (mode === 'profile')
-        expect(user.updateUserInfo.mock.calls.at(-1)![0]['city']).toBe('北京东城区');
+        expect(shop.updateUserInfo.mock.calls.at(-1)![0]['city']).toBe('北京东城区');
     },
   );
 
@@ -159,10 +163,10 @@ describe('SettingPage', () => {
   });
 
   it('"退出登录" closes the screen first, then logs out', async () => {
-    const { page, calls, user } = setup({ page: 'system' });
+    const { shop, page, calls } = setup({ page: 'system' });
     await page.logout();
     expect(calls).toEqual(['pop', 'logout']);
-    expect(user.updateUserInfo).not.toHaveBeenCalled();
+    expect(shop.updateUserInfo).not.toHaveBeenCalled();
   });
 
   it('opens the profile mode and the password reset', () => {
@@ -176,25 +180,25 @@ describe('SettingPage', () => {
   });
 
   it('a successful avatar upload sets the path and sends the profile at once', async () => {
-    const { page, user, images } = setup();
+    const { shop, page, user, images } = setup();
     await page.changeAvatar();
     expect(images.showPicActionSheet).toHaveBeenCalledTimes(1);
     images.upload.success!({ code: 200, url: '/andriod/1700000000000.jpg' });
     expect(user._user.avatar_image).toBe('/andriod/1700000000000.jpg');
-    expect(user.updateUserInfo).toHaveBeenCalledTimes(1);
-    expect(user.updateUserInfo.mock.calls[0][0]['avatar_image']).toBe('/andriod/1700000000000.jpg');
+    expect(shop.updateUserInfo).toHaveBeenCalledTimes(1);
+    expect(shop.updateUserInfo.mock.calls[0][0]['avatar_image']).toBe('/andriod/1700000000000.jpg');
   });
 
   it.each([
     ['a failed upload', (t: UploadTarget) => t.error!({ kind: 'http', status: 401 })],
     ['a reply without a path', (t: UploadTarget) => t.success!({ code: 200 })],
   ])('%s toasts "错误：头像上传失败！" and keeps the avatar', async (_case, outcome) => {
-    const { page, user, images, notice } = setup();
+    const { shop, page, user, images, notice } = setup();
     await page.changeAvatar();
     outcome(images.upload);
     expect(notice.showToast).toHaveBeenCalledExactlyOnceWith(AVATAR_FAILED_MSG);
     expect(user._user.avatar_image).toBe('/avatar/7.jpg');
-    expect(user.updateUserInfo).not.toHaveBeenCalled();
+    expect(shop.updateUserInfo).not.toHaveBeenCalled();
   });
 });
 

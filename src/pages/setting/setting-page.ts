@@ -34,6 +34,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { avatarUrl } from '../../core/picture-rules';
 import type { AreaChoice, UserRecord } from '../../core/records';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { ImageService } from '../../services/image-service';
 import { NativeService } from '../../services/native-service';
@@ -80,6 +81,7 @@ export const CHECK_FAILED_MSG = '暂时无法检查更新，请稍后再试';
 })
 export class SettingPage {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly imageService = inject(ImageService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
@@ -190,7 +192,7 @@ export class SettingPage {
 
   /** The reply is not read: a refused update keeps the edits in memory, silently. */
   private updateUserInfo(user: UserRecord = this.account): void {
-    settle(this.userService.updateUserInfo(profileOf(user)), this.notice, {
+    settle(this.shop.updateUserInfo(profileOf(user)), this.notice, {
       keepLoading: true,
       refused: 'silent',
       failed: 'silent',

@@ -6,6 +6,7 @@ import { CountdownTimerComponent } from '../../components/countdown-timer/countd
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { sendCodeButton } from './send-code.testing';
 import { SignupPage } from './signup-page';
@@ -17,13 +18,15 @@ const PHONE = '13800000000';
 function setup(params: Record<string, unknown> = {}) {
   const calls: string[] = [];
   const user = {
+    goview: vi.fn(async (flag = 0) => void calls.push(`goview(${flag})`)),
+  };
+  const shop = {
     getRegVCode: vi.fn((_p: Record<string, unknown>) => of<typeof OK>(OK)),
     getVCode: vi.fn((_p: Record<string, unknown>) => of<typeof OK>(OK)),
     signup: vi.fn((_p: Record<string, unknown>) =>
       of({ code: 1, msg: '注册成功', data: { id: 3 } }),
     ),
     forget: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '密码已修改', data: null })),
-    goview: vi.fn(async (flag = 0) => void calls.push(`goview(${flag})`)),
   };
   const notice = noticeFake();
   const show = notice.showLoading.getMockImplementation()!;
@@ -44,6 +47,7 @@ function setup(params: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: TranslateService, useValue: translate },
@@ -54,7 +58,7 @@ function setup(params: Record<string, unknown> = {}) {
   const screen = page.componentInstance;
   const timer = TestBed.createComponent(CountdownTimerComponent).componentInstance;
   vi.spyOn(timer, 'start');
-  return { page, screen, user, notice, nav, calls, timer };
+  return { page, screen, user, shop, notice, nav, calls, timer };
 }
 
 const FOR = { title: '忘记密码', page: 'for' };
@@ -79,10 +83,10 @@ describe('SignupPage', () => {
   ] as const)(
     '%s mode asks %s for a code and keeps the button disabled while counting',
     (_m, params, call) => {
-      const { screen, user, timer, notice } = setup(params);
+      const { shop, screen, timer, notice } = setup(params);
       screen.phone = PHONE;
       screen.sendCode(timer);
-      expect(user[call]).toHaveBeenCalledWith({ phone: PHONE });
+      expect(shop[call]).toHaveBeenCalledWith({ phone: PHONE });
       expect(timer.start).toHaveBeenCalled();
       expect(screen.countdowed).toBe(true);
       expect(notice.showMsg).toHaveBeenCalledWith('验证码已发送');
@@ -94,18 +98,18 @@ describe('SignupPage', () => {
   it.each(['1380000000', '138000000001', ''])(
     'refuses a code for %j without asking the server',
     (phone) => {
-      const { screen, user, timer, notice } = setup();
+      const { shop, screen, timer, notice } = setup();
       screen.phone = phone;
       screen.sendCode(timer);
-      expect(user.getRegVCode).not.toHaveBeenCalled();
+      expect(shop.getRegVCode).not.toHaveBeenCalled();
       expect(screen.countdowed).toBe(false);
       expect(notice.showMsg).toHaveBeenCalledWith('请输入正确的手机号码');
     },
   );
 
   it('a refused code request keeps the text and enables the button again', () => {
-    const { screen, user, timer, notice } = setup();
-    user.getRegVCode.mockReturnValue(of({ code: 0, msg: '发送太频繁', data: null }));
+    const { shop, screen, timer, notice } = setup();
+    shop.getRegVCode.mockReturnValue(of({ code: 0, msg: '发送太频繁', data: null }));
     screen.phone = PHONE;
     screen.sendCode(timer);
     expect(screen.countdowed).toBe(false);
@@ -115,9 +119,9 @@ describe('SignupPage', () => {
   });
 
   it('a transport failure of the code request shows the MSG_ERROR_API text', async () => {
-    const { screen, user, timer, notice } = setup();
+    const { shop, screen, timer, notice } = setup();
     await vi.waitFor(() => expect(screen.errorText).toBe('网络异常，请稍后再试'));
-    user.getRegVCode.mockReturnValue(throwError(() => new Error('offline')));
+    shop.getRegVCode.mockReturnValue(throwError(() => new Error('offline')));
     screen.phone = PHONE;
     screen.sendCode(timer);
     expect(screen.countdowed).toBe(false);
@@ -132,11 +136,11 @@ describe('SignupPage', () => {
   });
 
   it('registers with the platform tag, closes and then calls goview()', async () => {
-    const { screen, user, calls } = setup();
+    const { shop, screen, user, calls } = setup();
     Object.assign(screen, { phone: PHONE, password: 'secret1', vcode: '1234' });
     screen.submit();
     await vi.waitFor(() => expect(user.goview).toHaveBeenCalled());
-    expect(user.signup).toHaveBeenCalledWith({
+    expect(shop.signup).toHaveBeenCalledWith({
       phone: PHONE,
       password: 'secret1',
       vcode: '1234',
@@ -151,11 +155,11 @@ describe('SignupPage', () => {
   });
 
   it('recovery sends forget, shows the server text and closes without goview', () => {
-    const { screen, user, calls } = setup(FOR);
+    const { shop, screen, calls } = setup(FOR);
     Object.assign(screen, { phone: PHONE, password: 'newpass', vcode: '99' });
     screen.submit();
-    expect(user.forget).toHaveBeenCalledWith({ phone: PHONE, password: 'newpass', vcode: '99' });
-    expect(user.signup).not.toHaveBeenCalled();
+    expect(shop.forget).toHaveBeenCalledWith({ phone: PHONE, password: 'newpass', vcode: '99' });
+    expect(shop.signup).not.toHaveBeenCalled();
     expect(calls).toEqual([
       'showLoading',
       'dismissLoading',
@@ -170,12 +174,12 @@ describe('SignupPage', () => {
   ] as const)(
     '%s mode: a refusal keeps the screen and its form; a failure shows MSG_ERROR_API',
     async (_m, params, call) => {
-      const { screen, user, nav, notice } = setup(params);
+      const { shop, screen, user, nav, notice } = setup(params);
       await vi.waitFor(() => expect(screen.errorText).toBe('网络异常，请稍后再试'));
       Object.assign(screen, { phone: PHONE, password: 'secret1', vcode: '1' });
-      user[call].mockReturnValueOnce(of({ code: -1, msg: '验证码错误', data: null as never }));
+      shop[call].mockReturnValueOnce(of({ code: -1, msg: '验证码错误', data: null as never }));
       screen.submit();
-      user[call].mockReturnValueOnce(throwError(() => new Error('offline')));
+      shop[call].mockReturnValueOnce(throwError(() => new Error('offline')));
       screen.submit();
       expect(notice.showMsg.mock.calls).toEqual([['验证码错误'], ['网络异常，请稍后再试']]);
       expect(nav.dismissModal).not.toHaveBeenCalled();
@@ -210,9 +214,9 @@ describe('SignupPage on screen', () => {
   });
 
   it('a code reply that comes after the screen closed starts no countdown', () => {
-    const { user, notice, closeBeforeReply } = mount();
+    const { shop, notice, closeBeforeReply } = mount();
     const late = new Subject<typeof OK>();
-    user.getRegVCode.mockReturnValue(late);
+    shop.getRegVCode.mockReturnValue(late);
     const countdown = closeBeforeReply();
     late.next(OK);
     expect(countdown.started()).toBe(false);

@@ -19,6 +19,7 @@ import { CountdownTimerComponent } from '../../components/countdown-timer/countd
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe, TranslateService } from '../../core/translate';
 import {
@@ -51,6 +52,7 @@ export type SignupMode = 'reg' | 'for';
 })
 export class SignupPage {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly device = inject(DevicePlatform);
@@ -87,8 +89,8 @@ export class SignupPage {
 
   sendCode(countdown: CodeCountdown): void {
     const request = this.registering
-      ? (p: { phone: string }) => this.userService.getRegVCode(p)
-      : (p: { phone: string }) => this.userService.getVCode(p);
+      ? (p: { phone: string }) => this.shop.getRegVCode(p)
+      : (p: { phone: string }) => this.shop.getVCode(p);
     sendCode(
       this.phone,
       request,
@@ -112,8 +114,8 @@ export class SignupPage {
     void this.notice.showLoading();
     const { phone, password, vcode } = this;
     const reply = this.registering
-      ? this.userService.signup({ phone, password, vcode, platform: this.device.platformTag() })
-      : this.userService.forget({ phone, password, vcode });
+      ? this.shop.signup({ phone, password, vcode, platform: this.device.platformTag() })
+      : this.shop.forget({ phone, password, vcode });
     settle(reply, this.notice, {
       ok: (res) => {
         if (this.registering) {

@@ -8,7 +8,8 @@ import { CategoryService } from '../../core/category-service';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { ApiResponse, Sale, Tag } from '../../core/records';
-import { UserService, formatDuring } from '../../core/user-service';
+import { ShopService } from '../../core/shop-service';
+import { UserService } from '../../core/user-service';
 import { TagsalePage } from './tagsale-page';
 import { navFake, noticeFake } from '../../core/testing';
 
@@ -52,10 +53,9 @@ describe('TagsalePage', () => {
             _user: { id: 42 },
             checkLogin: () => loggedIn,
             session,
-            categorySale: call('categorySale'),
-            formatDuring,
           },
         },
+        { provide: ShopService, useValue: { categorySale: call('categorySale') } },
         { provide: CategoryService, useValue: { brand: call('brand') } },
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },

@@ -26,6 +26,7 @@ import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import type { Sale, Tag } from '../../core/records';
 import { cssBackground } from '../../core/picture-rules';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { ListPager, endEvent, loadFirstPage, loadNextPage } from '../../components/paging';
@@ -59,6 +60,7 @@ export const ALL_BRANDS: Tag = { id: '0', name: '全部' };
 })
 export class TagsalePage implements OnInit {
   private readonly user = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly category = inject(CategoryService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
@@ -139,7 +141,7 @@ export class TagsalePage implements OnInit {
     };
     loadFirstPage(
       this.sales,
-      this.user
+      this.shop
         .categorySale(this.requestFor(tag, this.sales.firstParams()))
         .pipe(tap({ next: () => settled(false), error: () => settled(true) })),
       { notice: this.notice },
@@ -170,7 +172,7 @@ export class TagsalePage implements OnInit {
     }
     loadNextPage(
       this.sales,
-      () => this.user.categorySale(this.requestFor(tag, this.sales.nextParams())),
+      () => this.shop.categorySale(this.requestFor(tag, this.sales.nextParams())),
       event,
       this.notice,
     );

@@ -8,6 +8,7 @@ import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
 import { APP_SETTINGS } from '../../core/settings';
 import { TEST_SETTINGS } from '../../core/testing';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { NetworkInfo } from '../../services/bridges/network-info';
 import { WeiboBridge } from '../../services/bridges/weibo-bridge';
@@ -47,9 +48,11 @@ function setup(
   };
   const host = { closest: (sel: string) => (inModal && sel === 'ion-modal' ? {} : null) };
   const user = {
-    weibologin: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '', data: { id: 9 } })),
     goview: vi.fn(async () => void calls.push('goview()')),
     checkLogin: vi.fn(() => false),
+  };
+  const shop = {
+    weibologin: vi.fn((_p: Record<string, unknown>) => of({ code: 1, msg: '', data: { id: 9 } })),
   };
   const notice = noticeFake();
   const alert = { present: vi.fn(async () => {}) };
@@ -64,6 +67,7 @@ function setup(
   TestBed.configureTestingModule({
     providers: [
       { provide: UserService, useValue: user },
+      { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
       { provide: ElementRef, useValue: { nativeElement: host } },
@@ -81,6 +85,7 @@ function setup(
   return {
     screen,
     user,
+    shop,
     notice,
     alertCtrl,
     alert,
@@ -100,7 +105,7 @@ describe('WelcomePage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('a failed Weibo sign-on shows the alert and sends nothing', async () => {
-    const { screen, weibo, alertCtrl, alert, user } = setup();
+    const { shop, screen, weibo, alertCtrl, alert } = setup();
     weibo.ssoLogin.mockRejectedValue(new Error('cancelled'));
     await screen.weiboLogin();
     expect(alertCtrl.create).toHaveBeenCalledWith({
@@ -109,7 +114,7 @@ describe('WelcomePage', () => {
       buttons: ['OK'],
     });
     expect(alert.present).toHaveBeenCalled();
-    expect(user.weibologin).not.toHaveBeenCalled();
+    expect(shop.weibologin).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -119,9 +124,9 @@ describe('WelcomePage', () => {
     [{ ios: true }, 'ios'],
     [{}, 'other'],
   ])('signs on with Weibo on %j as platform %s, then goview()', async (device, tag) => {
-    const { screen, user, notice } = setup(device);
+    const { shop, screen, user, notice } = setup(device);
     await screen.weiboLogin();
-    expect(user.weibologin).toHaveBeenCalledWith({
+    expect(shop.weibologin).toHaveBeenCalledWith({
       weibo_uid: 'wb-1',
       weibo_token: 'wb-token',
       platform: tag,
@@ -169,10 +174,10 @@ describe('WelcomePage', () => {
   });
 
   it('a refused or failed Weibo login ends in a toast, not in the shop', async () => {
-    const { screen, user, notice } = setup();
-    user.weibologin.mockReturnValueOnce(of({ code: 0, msg: '账号被禁用', data: null as never }));
+    const { shop, screen, user, notice } = setup();
+    shop.weibologin.mockReturnValueOnce(of({ code: 0, msg: '账号被禁用', data: null as never }));
     await screen.weiboLogin();
-    user.weibologin.mockReturnValueOnce(throwError(() => new Error('timeout')));
+    shop.weibologin.mockReturnValueOnce(throwError(() => new Error('timeout')));
     await screen.weiboLogin();
     expect(notice.showMsg.mock.calls).toEqual([['账号被禁用'], []]);
     expect(user.goview).not.toHaveBeenCalled();

@@ -17,6 +17,7 @@ import { INTO_SHOP } from '../../core/account-rules';
 import { NoticeService } from '../../core/notice-service';
 import { DevicePlatform } from '../../core/platform';
 import { APP_SETTINGS } from '../../core/settings';
+import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { TranslatePipe } from '../../core/translate';
 import { NetworkInfo } from '../../services/bridges/network-info';
@@ -58,6 +59,7 @@ export function welcomeVideoSources(downloadHost: string): VideoSource[] {
 })
 export class WelcomePage {
   private readonly userService = inject(UserService);
+  private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly alertCtrl = inject(AlertController);
@@ -163,7 +165,7 @@ export class WelcomePage {
     const platform = this.device.platformTag();
     void this.notice.showLoading();
     settle(
-      this.userService.weibologin({
+      this.shop.weibologin({
         weibo_uid: signOn.userId,
         weibo_token: signOn.access_token,
         platform,
