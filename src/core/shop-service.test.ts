@@ -4,7 +4,7 @@ import { CategoryService } from './category-service';
 import { log } from './logger';
 import { ApiResponse } from './records';
 import { SaleService } from './sale-service';
-import { BASE, describeRequest, ok, setup } from './session-testing';
+import { BASE, describeRequest, ok, setup } from './session.testing';
 import { ShopService } from './shop-service';
 import { TEST_SETTINGS } from './testing';
 import { UserService } from './user-service';

@@ -109,13 +109,10 @@ export class ShopService {
   }
   // The profile calls name the user by `id`; they also carry it as `user_id` so that the
   // session token goes along and the server can refuse somebody else's profile.
-  /** A profile reload: the same shopper, so the cart stays as it is. */
   getUserInfo(params: Params = {}): Observable<ApiResponse<UserRecord>> {
-    return this.get$(
-      'profile',
-      asOwner(params),
-      this.userReply((u) => this.user.replaceUser(u)),
-    );
+    // A profile reload: the same shopper, so the cart stays as it is.
+    const take = this.userReply((u) => this.user.replaceUser(u));
+    return this.get$('profile', asOwner(params), take);
   }
   updateUserInfo(params: Params = {}): Observable<ApiResponse> {
     return this.post$('profile', asOwner(params), { logReply: false });

@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ShopService } from './shop-service';
-import { BASE, flushMicrotasks, loggedIn, ok, setup } from './session-testing';
+import { BASE, flushMicrotasks, loggedIn, ok, setup } from './session.testing';
 import { UserService } from './user-service';
 
 // The debug lines are checked where it matters; elsewhere they only clutter the output.
