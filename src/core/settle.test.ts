@@ -1,7 +1,7 @@
 import { Subject, throwError } from 'rxjs';
 import type { ApiResponse } from './records';
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from './settle';
+import { NoReplyValue, settle, settled } from './settle';
 import { noticeFake, reply } from './testing';
 
 const failure = () => throwError(() => new Error('offline'));
@@ -79,5 +79,37 @@ describe('settle', () => {
       expect(notice.dismissLoading).not.toHaveBeenCalled();
       expect(notice.loadingOwner()).not.toBeNull();
     });
+  });
+});
+
+describe('settled', () => {
+  it('resolves with a success after the indicator closed', async () => {
+    const notice = noticeFake();
+    void notice.showLoading();
+    const res = await settled(reply<{ n: number }>({ n: 3 }), notice);
+    expect(res.data.n).toBe(3);
+    expect(notice.loadingOwner()).toBeNull();
+  });
+
+  it.each([
+    ['refusal', reply(null, 0, '库存不足'), ['库存不足'], { code: 0, msg: '库存不足', data: null }],
+    ['failure', failure(), [], undefined],
+  ])('a %s shows its toast, then rejects with what came', async (_name, reply$, args, got) => {
+    const notice = noticeFake();
+    const always = vi.fn();
+    const error = await settled(reply$, notice, { always }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NoReplyValue);
+    expect((error as NoReplyValue).reply).toEqual(got);
+    expect(notice.showMsg).toHaveBeenCalledExactlyOnceWith(...args);
+    expect(always).toHaveBeenCalledTimes(1);
+  });
+
+  it('a silent refusal rejects without a toast', async () => {
+    const notice = noticeFake();
+    await expect(settled(reply(null, 0, 'no'), notice, { refused: 'silent' })).rejects.toThrow(
+      NoReplyValue,
+    );
+    expect(notice.showMsg).not.toHaveBeenCalled();
+    expect(notice.showToast).not.toHaveBeenCalled();
   });
 });

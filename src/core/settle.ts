@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import { tap, type Observable, type Subscription } from 'rxjs';
 import { MSG_ERROR_API } from './notice-service';
 import type { ApiResponse } from './records';
 
@@ -62,5 +62,36 @@ export function settle<T>(
       else if (outcome.failed !== 'silent') outcome.failed(error);
       outcome.always?.();
     },
+  });
+}
+
+/** Why a call gave no value: the server refused it (`reply`), or no reply came. */
+export class NoReplyValue extends Error {
+  constructor(readonly reply?: ApiResponse<unknown>) {
+    super(reply ? 'refused' : 'failed');
+    this.name = 'NoReplyValue';
+  }
+}
+
+/**
+ * `settle` as a promise, for a `resource()` loader: the toasts and the indicator end as with
+ * `settle`, then it resolves with the successful reply, or rejects with `NoReplyValue`, so the
+ * resource holds only what the server gave.
+ */
+export function settled<T>(
+  reply$: Observable<ApiResponse<T>>,
+  notice: ReplyNotice,
+  outcome: Omit<Outcome<T>, 'ok'> = {},
+): Promise<ApiResponse<T>> {
+  return new Promise((resolve, reject) => {
+    let last: ApiResponse<T> | undefined;
+    settle(reply$.pipe(tap((res) => (last = res))), notice, {
+      ...outcome,
+      always: () => {
+        outcome.always?.();
+        if (last && last.code > 0) resolve(last);
+        else reject(new NoReplyValue(last));
+      },
+    });
   });
 }
