@@ -1,11 +1,12 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
-  OnDestroy,
-  OnInit,
+  computed,
   inject,
   input,
+  linkedSignal,
+  resource,
+  signal,
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -55,7 +56,7 @@ import {
   raisedNum,
   stockOf,
 } from './sale-detail-rules';
-import { settle } from '../../core/settle';
+import { NoReplyValue, settle, settled } from '../../core/settle';
 import { BackText } from '../../components/back-text';
 
 @Component({
@@ -87,7 +88,7 @@ import { BackText } from '../../components/back-text';
   styleUrl: './sale-detail-page.scss',
   host: { class: 'ion-page' },
 })
-export class SaleDetailPage implements OnInit, OnDestroy {
+export class SaleDetailPage {
   private readonly user = inject(UserService);
   private readonly shop = inject(ShopService);
   private readonly sales = inject(SaleService);
@@ -96,28 +97,47 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly favourite = inject(FavouriteAction);
   private readonly share = inject(ShareAction);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   /** The sale as the opening screen had it (a card, a banner's id alone); the full one is loaded. */
   readonly item = input<Sale | undefined>();
-  saleItem: Sale = this.sales.defaultSale;
-  bannerItems: string[] = [];
+  private readonly opened = computed(() => this.item() ?? this.sales.defaultSale);
+  /** The full sale, loaded once by the id it was opened with; no value after a refusal. */
+  private readonly full = resource({
+    params: () => ({ id: this.opened().id }),
+    loader: async ({ params }) => {
+      void this.notice.showLoading();
+      const res = await settled(this.sales.saleinfo(this.saleParams(params.id)), this.notice);
+      if (res.data) return res.data;
+      // A success without the sale is as good as a refusal.
+      void this.notice.showMsg(res.msg);
+      throw new NoReplyValue(res);
+    },
+  });
+  private readonly loaded = computed(() => (this.full.hasValue() ? this.full.value() : undefined));
+  /** The full sale once it came; until then (or when it never comes) the one opened with. */
+  readonly saleItem = computed(() => this.loaded() ?? this.opened());
+  /** The heart: `ismark` of the record shown, which the favourite toggle changes in place. */
+  protected readonly ismark = linkedSignal(() => this.saleItem().ismark);
+  readonly bannerItems = computed(() => imagesOf(this.loaded() ?? {}));
   /** Full addresses of `bannerItems`, built once per reply so the carousel is not rebuilt. */
-  protected slides: string[] = [];
-  maxNum = NO_LIMIT;
-  selectSku: Sku | undefined;
-  selectNum = 1;
-  isCart = false;
-  showCount = false;
-  /** Milliseconds until the sale opens, as the last reply gave them; the countdown starts from it. */
-  startsIn = 0;
-  infos = 'details';
+  protected readonly slides = computed(() => this.bannerItems().map((p) => this.getCdnImage(p)));
+  readonly maxNum = computed(() => {
+    const sale = this.loaded();
+    return sale ? maxNumOf(sale) : NO_LIMIT;
+  });
+  readonly selectSku = signal<Sku | undefined>(undefined);
+  readonly selectNum = signal(1);
+  readonly isCart = signal(false);
+  /** Milliseconds until the sale opens, as the reply gave them; the countdown starts from it. */
+  readonly startsIn = computed(() => msUntilStart(this.loaded()));
+  /** The sale has not opened yet; the countdown's end clears it. */
+  readonly showCount = linkedSignal(() => this.startsIn() > 0);
+  readonly infos = signal('details');
   readonly timerComponent = viewChild(CountdownSaleComponent);
   private readonly content = viewChild(IonContent);
 
   /** A cart request is on its way: a second tap would put the choice in twice. */
   private sending = false;
-  private destroyed = false;
 
   protected readonly equalsNum = equalsNum;
   protected readonly isOn = isOn;
@@ -129,106 +149,74 @@ export class SaleDetailPage implements OnInit, OnDestroy {
     onSessionChange(this.user, () => this.rereadMark());
   }
 
-  ngOnInit(): void {
-    this.saleItem = this.item() ?? this.sales.defaultSale;
-    void this.notice.showLoading();
-    this.initData();
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-  }
-
-  initData(): void {
-    settle(this.sales.saleinfo(this.saleParams()), this.notice, {
-      // A success without the sale is as good as a refusal.
-      ok: (res) => (res.data ? this.showSale(res.data) : void this.notice.showMsg(res.msg)),
-    });
-  }
-
   /** `user_id` when logged in, so that the reply's `ismark` is that shopper's. */
-  private saleParams(): Record<string, unknown> {
-    const params: Record<string, unknown> = { id: this.saleItem.id };
+  private saleParams(id: unknown): Record<string, unknown> {
+    const params: Record<string, unknown> = { id };
     if (this.user.checkLogin()) params['user_id'] = this.user._user.id;
     return params;
   }
 
   /** After a change of session the heart is asked again, quietly: the rest of the sale stands. */
   private rereadMark(): void {
-    const sale = this.saleItem;
+    const sale = this.saleItem();
     const session = this.user.session();
     if (!filled(sale.id)) return;
-    this.sales.saleinfo(this.saleParams()).subscribe({
+    this.sales.saleinfo(this.saleParams(sale.id)).subscribe({
       next: (res) => {
-        const current = this.saleItem === sale && this.user.session() === session;
+        const current = this.saleItem() === sale && this.user.session() === session;
         if (res.code > 0 && res.data && current) {
           sale.ismark = res.data.ismark;
-          this.cdr.markForCheck();
+          this.ismark.set(sale.ismark);
         }
       },
       error: () => undefined,
     });
   }
 
-  private showSale(sale: Sale): void {
-    this.saleItem = sale;
-    this.maxNum = maxNumOf(sale);
-    this.bannerItems = imagesOf(sale);
-    this.slides = this.bannerItems.map((p) => this.getCdnImage(p));
-    const ms = msUntilStart(sale);
-    // A reply that comes after the screen closed must not start a timer nobody stops.
-    if (ms > 0 && !this.destroyed) {
-      this.showCount = true;
-      this.startsIn = ms;
-    } else {
-      this.showCount = false;
-    }
-    this.cdr.markForCheck();
+  /** Shows the heart of `sale` after its `ismark` changed, if it is still the sale shown. */
+  private redrawMark(sale: Sale): void {
+    if (this.saleItem() === sale) this.ismark.set(sale.ismark);
   }
 
   /** The countdown reached zero: the sale is open. */
   resetTime(): void {
-    this.showCount = false;
-    this.cdr.markForCheck();
+    this.showCount.set(false);
   }
 
   skuSelected(sku: Sku): void {
-    this.selectSku = sku;
-    this.selectNum = 1;
-    this.isCart = false;
-    this.cdr.markForCheck();
+    this.selectSku.set(sku);
+    this.selectNum.set(1);
+    this.isCart.set(false);
   }
 
   addnumb(): void {
-    if (!this.selectSku) return;
-    this.isCart = false;
-    this.selectNum = raisedNum(this.selectNum, this.maxNum, this.selectSku);
-    this.cdr.markForCheck();
+    const sku = this.selectSku();
+    if (!sku) return;
+    this.isCart.set(false);
+    this.selectNum.update((num) => raisedNum(num, this.maxNum(), sku));
   }
 
   remnumb(): void {
-    if (!this.selectSku) return;
-    this.isCart = false;
-    this.selectNum = loweredNum(this.selectNum);
-    this.cdr.markForCheck();
+    if (!this.selectSku()) return;
+    this.isCart.set(false);
+    this.selectNum.update(loweredNum);
   }
 
   resetNum(): void {
-    this.selectNum = 1;
-    this.cdr.markForCheck();
+    this.selectNum.set(1);
   }
 
   /** Nothing left to buy: the buy half says so instead of offering a price. */
   soldOut(): boolean {
-    return isSoldOut(this.saleItem);
+    return isSoldOut(this.saleItem());
   }
 
   getPrice(): number {
-    return priceOf(this.saleItem, this.selectSku, this.selectNum);
+    return priceOf(this.saleItem(), this.selectSku(), this.selectNum());
   }
 
   checkBuy(): boolean {
-    const block = purchaseBlock(this.user.checkLogin(), this.selectSku);
+    const block = purchaseBlock(this.user.checkLogin(), this.selectSku());
     if (block === null) return true;
     if (block === 'login') void this.user.needLogin();
     else void this.notice.showToast(block);
@@ -236,10 +224,10 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   }
 
   addCart(): void {
-    if (this.isCart || this.sending) return;
+    if (this.isCart() || this.sending) return;
     if (!this.checkBuy()) return;
     this.sendCart((line) => {
-      this.isCart = true;
+      this.isCart.set(true);
       void this.notice.showMsg(line.msg);
     });
   }
@@ -267,23 +255,17 @@ export class SaleDetailPage implements OnInit, OnDestroy {
 
   /** Puts the current choice into the cart; `done` runs on success. */
   private sendCart(done: (reply: { msg: string; data: CartLine }) => void): void {
-    const sku = this.selectSku;
+    const sku = this.selectSku();
     if (!sku) return;
     this.sending = true;
     void this.notice.showLoading();
     const reply$ = this.shop.addCart({
       user_id: this.user._user.id,
-      sale_id: this.saleItem.id,
+      sale_id: this.saleItem().id,
       sku_id: sku.id,
-      num: this.selectNum,
+      num: this.selectNum(),
     });
-    settle(reply$, this.notice, {
-      ok: done,
-      always: () => {
-        this.sending = false;
-        this.cdr.markForCheck();
-      },
-    });
+    settle(reply$, this.notice, { ok: done, always: () => (this.sending = false) });
   }
 
   /** Dragging the pictures brings the page back to its top. */
@@ -292,23 +274,25 @@ export class SaleDetailPage implements OnInit, OnDestroy {
   }
 
   markItem(): void {
-    this.favourite.toggle(this.saleItem, true, () => this.cdr.markForCheck());
+    const sale = this.saleItem();
+    this.favourite.toggle(sale, true, () => this.redrawMark(sale));
   }
 
   unmarkItem(): void {
-    this.favourite.toggle(this.saleItem, false, () => this.cdr.markForCheck());
+    const sale = this.saleItem();
+    this.favourite.toggle(sale, false, () => this.redrawMark(sale));
   }
 
   openShare(): void {
-    void this.share.openShare(this.saleItem);
+    void this.share.openShare(this.saleItem());
   }
 
   shareWx(scene: number): void {
-    void this.share.shareWx(this.saleItem, scene);
+    void this.share.shareWx(this.saleItem(), scene);
   }
 
   shareWb(): void {
-    void this.share.shareWb(this.saleItem);
+    void this.share.shareWb(this.saleItem());
   }
 
   checkWechat(): Promise<boolean> {
