@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, throwError, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -43,52 +42,74 @@ function setup() {
       { provide: SaleService, useValue: { defaultSale } },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
-  const construct = () => TestBed.runInInjectionContext(() => new PassPage());
-  return { user, shop, notice, nav, defaultSale, construct };
+  /** The screen as the navigator opens it, with its requests sent. */
+  const open = () => {
+    const fixture = TestBed.createComponent(PassPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return { fixture, el, screen: fixture.componentInstance };
+  };
+  return { shop, notice, nav, defaultSale, open };
 }
 
 describe('PassPage opening', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('asks for the system record and the pass list together, in either order of replies', () => {
-    const { shop, notice, construct } = setup();
+  it('asks for the system record and the pass list together, in either order of replies', async () => {
+    const { shop, notice, open } = setup();
     const system = new Subject<ApiResponse>();
     const passes = new Subject<ApiResponse>();
     shop.getSystem.mockReturnValue(system);
     shop.getPass.mockReturnValue(passes);
-    const screen = construct();
-    expect(shop.getSystem).toHaveBeenCalledWith({});
-    expect(shop.getPass).toHaveBeenCalledWith({});
+    const { fixture, el, screen } = open();
+    expect(shop.getSystem).toHaveBeenCalledExactlyOnceWith({});
+    expect(shop.getPass).toHaveBeenCalledExactlyOnceWith({});
+    expect(shop.getSystem.mock.invocationCallOrder[0]).toBeLessThan(
+      shop.getPass.mock.invocationCallOrder[0],
+    );
     expect(notice.showLoading).toHaveBeenCalledTimes(1);
 
     passes.next({ code: 1, msg: '', data: PASSES });
     expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
-    expect(screen.passList).toEqual(PASSES);
+    await vi.waitFor(() => expect(screen.passList()).toEqual(PASSES));
+    expect(el.querySelector('.picture img')).toBeNull();
     system.next({ code: 1, msg: '', data: { pass_image: '/pass/bg.jpg' } });
-    expect(screen.passbg).toBe('https://cdn/pass/bg.jpg');
+    await fixture.whenStable();
+    expect(screen.passbg()).toBe('https://cdn/pass/bg.jpg');
+    // The picture comes in on its own once the record is there.
+    expect(el.querySelector('.picture img')).not.toBeNull();
+    expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
   });
 
-  it('a refused pass list closes the indicator with its msg; a failure with the default notice', () => {
-    const { shop, notice, construct } = setup();
+  it('a refused pass list closes the indicator with its msg; a failure with the default notice', async () => {
+    const { shop, notice, open } = setup();
     shop.getPass.mockReturnValue(reply(null, 0, '活动已结束'));
-    expect(construct().passList).toEqual([]);
+    const refused = open();
+    await refused.fixture.whenStable();
+    expect(refused.screen.passList()).toEqual([]);
     expect(notice.showMsg).toHaveBeenLastCalledWith('活动已结束');
 
     shop.getPass.mockReturnValue(throwError(() => new Error('offline')));
-    construct();
+    await open().fixture.whenStable();
     expect(notice.showMsg).toHaveBeenLastCalledWith();
+    expect(notice.showMsg).toHaveBeenCalledTimes(2);
   });
 
-  it('a refused or failed system record changes nothing and shows nothing', () => {
-    const { shop, notice, construct } = setup();
+  it('a refused or failed system record changes nothing and shows nothing', async () => {
+    const { shop, notice, open } = setup();
     shop.getSystem.mockReturnValue(reply(null, 0, 'no'));
-    expect(construct().passbg).toBe('');
+    const refused = open();
+    await refused.fixture.whenStable();
+    expect(refused.screen.passbg()).toBe('');
     shop.getSystem.mockReturnValue(throwError(() => new Error('offline')));
-    expect(construct().passbg).toBe('');
+    const failed = open();
+    await failed.fixture.whenStable();
+    expect(failed.screen.passbg()).toBe('');
+    expect(failed.el.querySelector('.picture img')).toBeNull();
     expect(notice.showMsg).not.toHaveBeenCalled();
+    expect(notice.showToast).not.toHaveBeenCalled();
   });
 });
 
@@ -105,12 +126,13 @@ describe('PassPage check', () => {
     expect(findPass(PASSES, word)?.target_id).toBe(target);
   });
 
-  it('opens a fresh copy of the default sale carrying the target id, leaving the shared record alone', () => {
-    const { construct, nav, defaultSale, notice } = setup();
-    const screen = construct();
-    screen.password = 'spring';
+  it('opens a fresh copy of the default sale carrying the target id, leaving the shared record alone', async () => {
+    const { open, nav, defaultSale, notice } = setup();
+    const { screen, fixture } = open();
+    await fixture.whenStable();
+    screen.password.set('spring');
     screen.checkPassSale();
-    screen.password = '2024';
+    screen.password.set('2024');
     screen.checkPassSale();
 
     const [first, second] = nav.push.mock.calls.map(([page, params]) => {
@@ -127,17 +149,18 @@ describe('PassPage check', () => {
     expect(notice.showToast).not.toHaveBeenCalled();
   });
 
-  it('a wrong word, or a list not (yet) loaded, shows 密码不正确 and stays', () => {
-    const { shop, construct, nav, notice } = setup();
-    const screen = construct();
-    screen.password = 'autumn';
-    screen.checkPassSale();
+  it('a wrong word, or a list not (yet) loaded, shows 密码不正确 and stays', async () => {
+    const { open, nav, notice, shop } = setup();
+    const loaded = open();
+    await loaded.fixture.whenStable();
+    loaded.screen.password.set('autumn');
+    loaded.screen.checkPassSale();
     expect(notice.showToast).toHaveBeenLastCalledWith('密码不正确');
-    expect(screen.password).toBe('autumn');
+    expect(loaded.screen.password()).toBe('autumn');
 
     shop.getPass.mockReturnValue(new Subject<ApiResponse>());
-    const waiting = construct();
-    waiting.password = 'spring';
+    const waiting = open().screen;
+    waiting.password.set('spring');
     waiting.checkPassSale();
     expect(notice.showToast).toHaveBeenCalledTimes(2);
     expect(nav.push).not.toHaveBeenCalled();
@@ -148,10 +171,9 @@ describe('PassPage view', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it('keeps ENTER disabled while the field is empty and submits with it', async () => {
-    const { nav } = setup();
-    const fixture = TestBed.createComponent(PassPage);
+    const { nav, open } = setup();
+    const { fixture, el } = open();
     await fixture.whenStable();
-    const el = fixture.nativeElement as HTMLElement;
     const enter = el.querySelector('ion-button.enter') as HTMLIonButtonElement;
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Orvane');
     expect(el.querySelector('ion-input')?.getAttribute('type')).toBe('password');
@@ -166,7 +188,7 @@ describe('PassPage view', () => {
     field.value = 'spring';
     field.dispatchEvent(new Event('input', { bubbles: true }));
     await fixture.whenStable();
-    expect(fixture.componentInstance.password).toBe('spring');
+    expect(fixture.componentInstance.password()).toBe('spring');
     expect(enter.disabled).toBe(false);
     el.querySelector('form')!.dispatchEvent(new Event('submit'));
     expect(nav.push).toHaveBeenCalledTimes(1);

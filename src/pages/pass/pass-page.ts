@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  resource,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +26,7 @@ import { cdnUrl } from '../../core/picture-rules';
 import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { ImgLoaderDirective } from '../../components/img-loader';
-import { settle } from '../../core/settle';
+import { settled } from '../../core/settle';
 import { BackText } from '../../components/back-text';
 
 export const MSG_WRONG_PASS = '密码不正确';
@@ -71,37 +78,41 @@ export class PassPage {
   private readonly sales = inject(SaleService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  password = '';
-  /** The pass entries, in server order; loaded once per screen. */
-  passList: PassEntry[] = [];
+  readonly password = signal('');
+  // Both go out together, once per screen; either may answer first.
+  private readonly system = resource({
+    // The indicator is the pass list's; without the picture the form still works.
+    loader: () =>
+      settled(this.shop.getSystem({}), this.notice, {
+        keepLoading: true,
+        refused: 'silent',
+        failed: 'silent',
+      }),
+  });
+  private readonly passes = resource({
+    loader: () => settled(this.shop.getPass({}), this.notice),
+  });
+  /** The pass entries, in server order; empty until they came, or when they never do. */
+  readonly passList = computed<PassEntry[]>(() => {
+    const data = this.passes.hasValue() ? this.passes.value().data : undefined;
+    return Array.isArray(data) ? data : [];
+  });
   /** The picture's address without its version suffix; empty until the system record came. */
-  passbg = '';
+  readonly passbg = computed(() =>
+    this.system.hasValue() ? cdnUrl(this.user._CDN_, this.system.value().data?.pass_image) : '',
+  );
 
   constructor() {
     addIcons({ arrowBack });
     void this.notice.showLoading();
-    // Both go out together; either may answer first.
-    settle(this.shop.getSystem({}), this.notice, {
-      // The indicator is the pass list's; without the picture the form still works.
-      keepLoading: true,
-      ok: (res) => {
-        this.passbg = cdnUrl(this.user._CDN_, res.data?.pass_image);
-        this.cdr.markForCheck();
-      },
-      refused: 'silent',
-      failed: 'silent',
-    });
-    settle(this.shop.getPass({}), this.notice, {
-      ok: (res) => (this.passList = Array.isArray(res.data) ? res.data : []),
-    });
   }
 
   checkPassSale(): void {
+    const word = this.password();
     // The keyboard's enter key submits too; an empty field is as good as a disabled button.
-    if (this.password === '') return;
-    const entry = findPass(this.passList, this.password);
+    if (word === '') return;
+    const entry = findPass(this.passList(), word);
     if (!entry) {
       void this.notice.showToast(MSG_WRONG_PASS);
       return;
