@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { throwError, type Observable } from 'rxjs';
+import { Subject, throwError, type Observable } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -40,8 +40,9 @@ async function render(first: Observable<ApiResponse>) {
   const fixture = openScreen(DeliveredPage, { items: parcel });
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
-  const text = () => {
-    fixture.detectChanges();
+  // Nothing marks the screen here: it redraws itself when an answer lands.
+  const text = async () => {
+    await fixture.whenStable();
     return el.textContent!.replace(/\s+/g, ' ');
   };
   return { ...fakes, fixture, el, text, screen: fixture.componentInstance };
@@ -103,7 +104,7 @@ describe('DeliveredPage', () => {
     expect(shop.changeExpressage).toHaveBeenCalledWith({ order_no: 'NO1' });
     expect(notice.showLoading).toHaveBeenCalled();
     expect(notice.dismissLoading).toHaveBeenCalled();
-    const shown = text();
+    const shown = await text();
     for (const t of [
       '已发货',
       '2026-05-06 10:00',
@@ -126,8 +127,8 @@ describe('DeliveredPage', () => {
   it('an empty list shows neither steps nor the no-information row', async () => {
     const { text, el } = await render(reply({ company: '', com: 'zto', no: 'ZT9', list: [] }));
     expect(el.querySelectorAll('.step').length).toBe(0);
-    expect(text()).not.toContain(NO_INFO);
-    expect(text()).toContain('快递公司: 顺丰速运[zto] 运单号: ZT9');
+    expect(await text()).not.toContain(NO_INFO);
+    expect(await text()).toContain('快递公司: 顺丰速运[zto] 运单号: ZT9');
   });
 
   it.each([
@@ -138,22 +139,43 @@ describe('DeliveredPage', () => {
     async (_n, res, args) => {
       const { text, notice } = await render(res);
       expect(notice.showMsg).toHaveBeenCalledWith(...args);
-      expect(text()).toContain(NO_INFO);
-      expect(text()).toContain('快递公司: 顺丰速运[shunfeng] 运单号: SF100');
+      expect(await text()).toContain(NO_INFO);
+      expect(await text()).toContain('快递公司: 顺丰速运[shunfeng] 运单号: SF100');
     },
   );
 
-  it('a pull to refresh replaces the record; a refused one keeps it', async () => {
-    const { screen, shop, notice } = await render(reply({ company: '中通', list: [] }));
+  it('a pull to refresh replaces the record on screen; a refused or failed one keeps it', async () => {
+    const { screen, shop, notice, text } = await render(reply({ company: '中通', list: [] }));
     const refresher = { target: { complete: vi.fn() } };
-    shop.changeExpressage.mockReturnValue(reply({ company: '韵达', list: [{ remark: 'a' }] }));
+    shop.changeExpressage.mockReturnValue(reply({ company: '韵达', list: [{ remark: '已揽收' }] }));
     screen.doRefresh(refresher);
-    expect(screen.steps).toEqual([{ remark: 'a' }]);
+    expect(await text()).toContain('已揽收');
+    expect(await text()).toContain('快递公司: 韵达');
     shop.changeExpressage.mockReturnValue(reply(null, 0, '稍后再试'));
     screen.doRefresh(refresher);
+    expect(await text()).toContain('快递公司: 韵达');
     expect(notice.showMsg).toHaveBeenCalledWith('稍后再试');
-    expect(screen.carrier).toContain('韵达');
-    expect(refresher.target.complete).toHaveBeenCalledTimes(2);
+    shop.changeExpressage.mockReturnValue(throwError(() => new Error('down')));
+    screen.doRefresh(refresher);
+    expect(await text()).toContain('已揽收');
+    expect(notice.showMsg).toHaveBeenLastCalledWith();
+    expect(shop.changeExpressage).toHaveBeenCalledTimes(4);
+    expect(shop.changeExpressage).toHaveBeenLastCalledWith({ order_no: 'NO1' });
+    expect(refresher.target.complete).toHaveBeenCalledTimes(3);
     expect(notice.showLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pull while the first query is out ends with its answer', async () => {
+    const first = new Subject<ApiResponse>();
+    const { shop } = setup(first);
+    const fixture = openScreen(DeliveredPage, { items: parcel });
+    const refresher = { target: { complete: vi.fn() } };
+    fixture.componentInstance.doRefresh(refresher);
+    expect(refresher.target.complete).not.toHaveBeenCalled();
+    first.next({ code: 1, msg: '', data: { company: '中通', list: [{ remark: '派送中' }] } });
+    await fixture.whenStable();
+    expect(refresher.target.complete).toHaveBeenCalledTimes(1);
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('派送中');
+    expect(shop.changeExpressage).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,11 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnInit,
   computed,
   inject,
   input,
-  signal,
+  linkedSignal,
+  resource,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,7 +34,7 @@ import {
   recipientText,
   trackingSteps,
 } from './delivered-rules';
-import { settle } from '../../core/settle';
+import { settled } from '../../core/settle';
 import { BackText } from '../../components/back-text';
 import { endEvent, type ListEvent } from '../../components/paging';
 
@@ -60,7 +60,7 @@ import { endEvent, type ListEvent } from '../../components/paging';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DeliveredPage implements OnInit {
+export class DeliveredPage {
   private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
@@ -68,28 +68,38 @@ export class DeliveredPage implements OnInit {
   /** The order whose parcel is tracked. */
   readonly items = input<Order | undefined>();
   readonly orderItem = computed(() => this.items() ?? ({ id: '' } as Order));
-  /** The tracking record of the last successful query; absent until one came. */
-  readonly deliveyItem = signal<ExpressageInfo | undefined>(undefined);
+  /** The pull to refresh whose spinner runs until the next answer. */
+  private refresher: ListEvent | undefined;
+  /** The tracking query of the order: once on opening (with the indicator), again on each pull. */
+  private readonly tracking = resource({
+    params: () => ({ order_no: this.orderItem().order_no }),
+    loader: ({ params, previous }) => {
+      if (previous.status === 'idle') void this.notice.showLoading();
+      return settled(this.shop.changeExpressage(params), this.notice, {
+        always: () => {
+          endEvent(this.refresher);
+          this.refresher = undefined;
+        },
+      });
+    },
+  });
+  /**
+   * The tracking record of the last successful query; absent until one came. A refused query
+   * keeps the record shown before, and a first one keeps the no-information row.
+   */
+  readonly deliveyItem = linkedSignal<{ data: unknown } | null, ExpressageInfo | undefined>({
+    source: () => (this.tracking.hasValue() ? this.tracking.value() : null),
+    computation: (res, previous) => (res ? asExpressage(res.data) : previous?.value),
+  });
 
   constructor() {
     addIcons({ arrowBack, fingerPrint, map });
   }
 
-  ngOnInit(): void {
-    void this.notice.showLoading();
-    this.loadExpressage();
-  }
-
-  loadExpressage(refresher?: ListEvent): void {
-    // On a refusal the record shown before stays; a first one keeps the no-information row.
-    settle(this.shop.changeExpressage({ order_no: this.orderItem().order_no }), this.notice, {
-      ok: (res) => this.deliveyItem.set(asExpressage(res.data)),
-      always: () => endEvent(refresher),
-    });
-  }
-
   doRefresh(refresher: ListEvent): void {
-    this.loadExpressage(refresher);
+    this.refresher = refresher;
+    // While the first query is still out its answer ends the pull; no second one is sent.
+    this.tracking.reload();
   }
 
   protected back(): void {
