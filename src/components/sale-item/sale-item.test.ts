@@ -125,19 +125,31 @@ describe('SaleItemComponent', () => {
     expect(item.ismark).toBe(0);
   });
 
-  it('marks on success, ignores a second tap while waiting, and unmarks', () => {
+  it('marks on success, ignores a second tap while waiting, and unmarks', async () => {
     const { fixture, q, item } = render({});
     (q('.heart') as HTMLElement).click();
     (q('.heart') as HTMLElement).click();
     expect(shop['userMark']).toHaveBeenCalledTimes(1);
     expect(shop['userMark']).toHaveBeenCalledWith({ sale_id: 7, user_id: 42 });
     replies[0].next({ code: 1, msg: '', data: null });
-    fixture.detectChanges();
+    // The tile redraws its heart by itself once the reply is in.
+    await fixture.whenStable();
     expect(item.ismark).toBe(1);
     expect(q('.heart.marked')).not.toBeNull();
     (q('.heart') as HTMLElement).click();
     replies[1].next({ code: 1, msg: '', data: null });
+    await fixture.whenStable();
     expect(item.ismark).toBe(0);
+    expect(q('.heart:not(.marked)')).not.toBeNull();
+  });
+
+  it('a new record shows its own heart, and a late reply for the old one leaves it', async () => {
+    const { fixture, q } = render({});
+    (q('.heart') as HTMLElement).click();
+    fixture.componentRef.setInput('item', { ...base, id: 8, ismark: 0 });
+    replies[0].next({ code: 1, msg: '', data: null });
+    await fixture.whenStable();
+    expect(q('.heart:not(.marked)')).not.toBeNull();
   });
 
   it('keeps ismark and shows the notice on a refusal or a failure', () => {

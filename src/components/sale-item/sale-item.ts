@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  inject,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { flash, heart, heartOutline } from 'ionicons/icons';
@@ -31,10 +25,11 @@ export class SaleItemComponent {
   private readonly user = inject(UserService);
   private readonly nav = inject(AppNavigator);
   private readonly favourite = inject(FavouriteAction);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   /** The caller's record; `ismark` is changed in place. */
   readonly item = input<Sale | undefined>();
+  /** The heart: the record's `ismark`, which the favourite toggle changes in place. */
+  protected readonly ismark = linkedSignal(() => this.item()?.ismark);
 
   protected readonly equalsNum = equalsNum;
   protected readonly isOn = isOn;
@@ -69,6 +64,8 @@ export class SaleItemComponent {
   private toggle(mark: boolean): void {
     const sale = this.item();
     if (!sale) return;
-    this.favourite.toggle(sale, mark, () => this.cdr.markForCheck());
+    this.favourite.toggle(sale, mark, () => {
+      if (this.item() === sale) this.ismark.set(sale.ismark);
+    });
   }
 }

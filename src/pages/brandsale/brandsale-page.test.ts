@@ -206,20 +206,23 @@ describe('BrandsalePage favourites', () => {
     expect(notice.showMsg).toHaveBeenLastCalledWith('');
   });
 
-  it('asks again after a change of session, and shows none once nobody is logged in', () => {
+  it('asks again after a change of session, and shows none once nobody is logged in', async () => {
     const { shop, open, user } = setup({ page: 'mark' });
     const fixture = open();
+    const el = fixture.nativeElement as HTMLElement;
     const screen = fixture.componentInstance;
     shop.getUserMarks.mockReturnValue(reply(sales(3, 50)));
     user.session.set(1);
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(shop.getUserMarks).toHaveBeenCalledTimes(2);
     expect(screen.cardItems.map((s) => s.id)).toEqual([50, 51, 52]);
+    expect(el.querySelectorAll('sale-item')).toHaveLength(3);
     user.checkLogin.mockReturnValue(false);
     user.session.set(2);
-    fixture.detectChanges();
+    await fixture.whenStable();
     expect(shop.getUserMarks).toHaveBeenCalledTimes(2);
-    expect(screen.cardItems).toEqual([]);
+    expect(el.querySelectorAll('sale-item')).toHaveLength(0);
+    expect(el.querySelector('nodata-def')).not.toBeNull();
   });
 
   it('logged out: sends nothing and raises no indicator that nothing would close', () => {

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   OnInit,
   computed,
@@ -75,7 +74,6 @@ export class BrandsalePage implements OnInit {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly menu = inject(SideMenu);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly pageSize = 12;
   readonly page = input<BrandsaleMode, unknown>('brand', { transform: brandsaleMode });
@@ -126,7 +124,6 @@ export class BrandsalePage implements OnInit {
       this.marks.items = [];
       this.marks.hasMore = false;
       endEvent(event);
-      this.cdr.markForCheck();
       return;
     }
     void this.notice.showLoading();
@@ -138,7 +135,6 @@ export class BrandsalePage implements OnInit {
 
   doRefresh(event: ListEvent): void {
     this.marks.reset();
-    this.cdr.markForCheck();
     this.initData(event);
   }
 

@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, throwError, type Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -39,7 +38,6 @@ function setup() {
       { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
   return { user, shop, notice, nav };
@@ -72,7 +70,14 @@ describe('SearchPage search bar', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(shop.searchSale).toHaveBeenCalledTimes(1);
     expect(shop.searchSale).toHaveBeenCalledWith({ keyword: 'ab', start: 0, pagesize: 20 });
-    expect(fixture.componentInstance.currentItems.length).toBe(3);
+    const el = fixture.nativeElement as HTMLElement;
+    // The list redraws itself once the reply is in.
+    await vi.advanceTimersByTimeAsync(50);
+    expect([...el.querySelectorAll('ion-item .name')].map((n) => n.textContent?.trim())).toEqual([
+      's0',
+      's1',
+      's2',
+    ]);
 
     // The bar's own clear button counts as a change of its text.
     const clear = (fixture.nativeElement as HTMLElement).querySelector(
@@ -81,7 +86,7 @@ describe('SearchPage search bar', () => {
     clear.click();
     // The bar empties itself a few frames after the tap, then waits out its debounce.
     await vi.advanceTimersByTimeAsync(1100);
-    expect(fixture.componentInstance.currentItems).toEqual([]);
+    expect(el.querySelectorAll('ion-item')).toHaveLength(0);
     expect(shop.searchSale).toHaveBeenCalledTimes(1);
   });
 });
@@ -99,7 +104,7 @@ describe('SearchPage results', () => {
     const { shop, screen, notice } = create();
     screen.getItems('  ab ');
     expect(shop.searchSale).toHaveBeenLastCalledWith({ keyword: '  ab ', start: 0, pagesize: 20 });
-    expect(screen.keyword).toBe('  ab ');
+    expect(screen.keyword()).toBe('  ab ');
     expect(notice.showLoading).toHaveBeenCalledTimes(1);
     expect(notice.dismissLoading).toHaveBeenCalledTimes(1);
 
@@ -117,7 +122,7 @@ describe('SearchPage results', () => {
       expect(screen.results.hasMore).toBe(false);
     }
     expect(shop.searchSale).toHaveBeenCalledTimes(1);
-    expect(screen.keyword).toBe('ab');
+    expect(screen.keyword()).toBe('ab');
 
     const l = loader();
     screen.doInfinite(l);

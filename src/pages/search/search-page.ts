@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -87,12 +81,11 @@ export class SearchPage {
   private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly pageSize = 20;
   readonly debounce = SEARCH_DEBOUNCE_MS;
   /** The last keyword searched, exactly as typed. */
-  keyword = '';
+  readonly keyword = signal('');
   /** The results of `keyword`; `results.hasMore` is the infinite-scroll switch. */
   readonly results = new ListPager<Sale>(this.pageSize);
   /** The server found nothing for the latest keyword (not shown for an empty bar or a failure). */
@@ -124,12 +117,10 @@ export class SearchPage {
       this.results.hasMore = false;
       if (this.awaitingFirst) void this.notice.dismissLoading();
       this.awaitingFirst = false;
-      this.cdr.markForCheck();
       return;
     }
-    this.keyword = value;
+    this.keyword.set(value);
     this.awaitingFirst = true;
-    this.cdr.markForCheck();
     void this.notice.showLoading();
     const ticket = this.results.ticket();
     const first = this.shop.searchSale(this.request(this.results.firstParams())).pipe(
@@ -140,10 +131,7 @@ export class SearchPage {
     );
     loadFirstPage(this.results, first, {
       notice: this.notice,
-      done: () => {
-        this.awaitingFirst = false;
-        this.cdr.markForCheck();
-      },
+      done: () => (this.awaitingFirst = false),
     });
   }
 
@@ -177,6 +165,6 @@ export class SearchPage {
   }
 
   private request(page: { start: number; pagesize: number }): Record<string, unknown> {
-    return { keyword: this.keyword, ...page };
+    return { keyword: this.keyword(), ...page };
   }
 }

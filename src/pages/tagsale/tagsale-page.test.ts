@@ -68,24 +68,25 @@ describe('TagsalePage', () => {
     const fixture = TestBed.createComponent(TagsalePage);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const render = () => (fixture.detectChanges(), el);
+    // The screen redraws itself as replies land; the tests only wait for it.
+    const render = async () => (await fixture.whenStable(), el);
     return { page: fixture.componentInstance, render };
   }
 
-  it('chooses the first brand and asks for its sales from 0 with the user', () => {
+  it('chooses the first brand and asks for its sales from 0 with the user', async () => {
     const { page, render } = create();
     expect(notice['showLoading']).toHaveBeenCalledTimes(1);
     named('brand')[0].reply.next(ok(brands));
-    expect(page.tagselected).toBe(brands[0]);
+    expect(page.tagselected()).toBe(brands[0]);
     expect(named('categorySale')[0].params).toEqual({ id: 3, start: 0, pagesize: 10, user_id: 42 });
-    const tags = [...render().querySelectorAll('.tag')];
+    const tags = [...(await render()).querySelectorAll('.tag')];
     expect(tags.map((t) => [t.textContent?.trim(), t.classList.contains('selected')])).toEqual([
       ['华为', true],
       ['小米', false],
     ]);
     named('categorySale')[0].reply.next(ok(sales(4)));
     expect(notice['dismissLoading']).toHaveBeenCalled();
-    const el = render();
+    const el = await render();
     expect(el.querySelectorAll('sale-item')).toHaveLength(4);
     expect(el.querySelector('nodata-def')).toBeNull();
     expect((el.querySelector('.brand-banner') as HTMLElement).style.backgroundImage).toContain(
@@ -102,22 +103,22 @@ describe('TagsalePage', () => {
     expect(named('categorySale')[0].params).toEqual({ id: 3, start: 0, pagesize: 10 });
   });
 
-  it('asks the chosen brand’s first page again after each change of session, for the new shopper', () => {
+  it('asks the chosen brand’s first page again after each change of session, for the new shopper', async () => {
     loggedIn = false;
     const { page, render } = create();
-    render();
+    await render();
     named('brand')[0].reply.next(ok(brands));
     named('categorySale')[0].reply.next(ok(sales(10)));
     // A further page asked under the old session, still on its way.
     page.doInfinite({ target: { complete: () => undefined } });
     loggedIn = true;
     session.set(1);
-    render();
+    await render();
     expect(named('categorySale')[2].params).toEqual({ id: 3, start: 0, pagesize: 10, user_id: 42 });
     named('categorySale')[1].reply.next(ok(sales(10, 10)));
     named('categorySale')[2].reply.next(ok([{ id: 0, name: 's0', ismark: 1 }]));
     expect(page.cardItems.map((s) => [s.id, s.ismark])).toEqual([[0, 1]]);
-    render();
+    await render();
     expect(named('categorySale')).toHaveLength(3);
   });
 
@@ -130,7 +131,7 @@ describe('TagsalePage', () => {
     expect(notice['showLoading']).toHaveBeenCalledTimes(1);
   });
 
-  it('switches brands with the loader on again and a fresh first page', () => {
+  it('switches brands with the loader on again and a fresh first page', async () => {
     const { page, render } = create();
     named('brand')[0].reply.next(ok(brands));
     named('categorySale')[0].reply.next(ok(sales(3)));
@@ -145,7 +146,7 @@ describe('TagsalePage', () => {
       user_id: 42,
     });
     named('categorySale')[1].reply.next(ok([]));
-    const el = render();
+    const el = await render();
     expect(el.querySelector('.tag.selected')?.textContent?.trim()).toBe('小米');
     expect(el.querySelector('.brand-banner')).not.toBeNull();
     expect(el.querySelector('nodata-def')).not.toBeNull();
@@ -180,15 +181,15 @@ describe('TagsalePage', () => {
     expect(page.cardItems).toHaveLength(20);
   });
 
-  it('falls back to "全部" with id "0" and sends no sale request when brands cannot be reached', () => {
+  it('falls back to "全部" with id "0" and sends no sale request when brands cannot be reached', async () => {
     const { page, render } = create();
     named('brand')[0].reply.error(new Error('offline'));
-    expect(page.tags).toEqual([{ id: '0', name: '全部' }]);
-    expect(page.tagselected).toEqual({ id: '0', name: '全部' });
+    expect(page.tags()).toEqual([{ id: '0', name: '全部' }]);
+    expect(page.tagselected()).toEqual({ id: '0', name: '全部' });
     expect(notice['showMsg']).toHaveBeenCalledWith();
     expect(named('categorySale')).toHaveLength(0);
     expect(page.sales.hasMore).toBe(false);
-    expect(render().querySelector('.tag.selected')?.textContent?.trim()).toBe('全部');
+    expect((await render()).querySelector('.tag.selected')?.textContent?.trim()).toBe('全部');
   });
 
   describe('an offline first load offers 网络不给力 + 重试', () => {
@@ -199,39 +200,39 @@ describe('TagsalePage', () => {
       return button;
     };
 
-    it("brands unreachable: 重试 asks for the brands again, then the first brand's sales", () => {
+    it("brands unreachable: 重试 asks for the brands again, then the first brand's sales", async () => {
       const { page, render } = create();
       named('brand')[0].reply.error(new Error('offline'));
-      retryButton(render()).click();
+      retryButton(await render()).click();
       expect(notice['showLoading']).toHaveBeenCalledTimes(2);
       expect(named('brand')).toHaveLength(2);
       named('brand')[1].reply.next(ok(brands));
-      expect(page.tagselected).toBe(brands[0]);
+      expect(page.tagselected()).toBe(brands[0]);
       expect(named('categorySale')[0].params).toMatchObject({ id: 3, start: 0 });
       named('categorySale')[0].reply.next(ok(sales(10)));
-      const el = render();
+      const el = await render();
       expect(el.querySelectorAll('sale-item')).toHaveLength(10);
       expect(el.querySelector('nodata-def')).toBeNull();
       expect(page.sales.hasMore).toBe(true);
     });
 
-    it("sales unreachable: 重试 asks for the chosen brand's first page again", () => {
+    it("sales unreachable: 重试 asks for the chosen brand's first page again", async () => {
       const { render } = create();
       named('brand')[0].reply.next(ok(brands));
       named('categorySale')[0].reply.error(new Error('offline'));
-      retryButton(render()).click();
+      retryButton(await render()).click();
       expect(named('brand')).toHaveLength(1);
       expect(named('categorySale')[1].params).toMatchObject({ id: 3, start: 0 });
       named('categorySale')[1].reply.next(ok([]));
-      const el = render();
+      const el = await render();
       expect(el.querySelector('nodata-def')).not.toBeNull();
       expect(el.querySelector('nodata-def button')).toBeNull();
     });
 
-    it('a refused brand list is no network fault: no retry is offered', () => {
+    it('a refused brand list is no network fault: no retry is offered', async () => {
       const { render } = create();
       named('brand')[0].reply.next({ code: 0, msg: '维护中', data: null });
-      expect(render().querySelector('nodata-def button')).toBeNull();
+      expect((await render()).querySelector('nodata-def button')).toBeNull();
     });
   });
 
@@ -239,11 +240,11 @@ describe('TagsalePage', () => {
     const { page } = create();
     named('brand')[0].reply.next({ code: 0, msg: '维护中', data: null });
     expect(notice['showMsg']).toHaveBeenCalledWith('维护中');
-    expect(page.tags).toBeUndefined();
+    expect(page.tags()).toBeUndefined();
     expect(named('categorySale')).toHaveLength(0);
   });
 
-  it('closes the loading indicator and stays usable with an empty brand list', () => {
+  it('closes the loading indicator and stays usable with an empty brand list', async () => {
     const { page, render } = create();
     named('brand')[0].reply.next(ok([]));
     expect(notice['dismissLoading']).toHaveBeenCalled();
@@ -252,16 +253,16 @@ describe('TagsalePage', () => {
     const loader = { target: { complete: vi.fn() } };
     page.doInfinite(loader);
     expect(loader.target.complete).toHaveBeenCalled();
-    expect(render().querySelector('nodata-def')).not.toBeNull();
+    expect((await render()).querySelector('nodata-def')).not.toBeNull();
     page.openSearch();
     expect(menu.close).toHaveBeenCalledWith('brands');
     expect(nav.push).toHaveBeenCalledWith('SearchPage');
   });
 
-  it('opens the brand sale screen from the banner', () => {
+  it('opens the brand sale screen from the banner', async () => {
     const { render } = create();
     named('brand')[0].reply.next(ok(brands));
-    (render().querySelector('.brand-banner') as HTMLElement).click();
+    ((await render()).querySelector('.brand-banner') as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledWith('BrandsalePage', { page: 'brand', item: brands[0] });
   });
 });

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,11 +58,11 @@ export class TagsalePage implements OnInit {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
   private readonly menu = inject(SideMenu);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly pageSize = 10;
-  tags: Tag[] | undefined;
-  tagselected: Tag | undefined;
+  /** The brands of the left column, in server order; none until loaded. */
+  readonly tags = signal<Tag[] | undefined>(undefined);
+  readonly tagselected = signal<Tag | undefined>(undefined);
   /** Sales of the chosen brand; `sales.hasMore` is the infinite-scroll switch. */
   readonly sales = new ListPager<Sale>(this.pageSize);
   /** The latest first load could not reach the server: the empty list offers a retry. */
@@ -100,10 +93,10 @@ export class TagsalePage implements OnInit {
       ok: (res) => {
         this.brandsLoaded = true;
         this.offline.set(false);
-        this.tags = Array.isArray(res.data) ? res.data : [];
-        this.tagselected = this.tags[0];
-        this.cdr.markForCheck();
-        if (this.tagselected) {
+        const tags = Array.isArray(res.data) ? res.data : [];
+        this.tags.set(tags);
+        this.tagselected.set(tags[0]);
+        if (tags[0]) {
           this.initData();
         } else {
           // No brand to show: nothing more will close the indicator or fill the list.
@@ -112,12 +105,12 @@ export class TagsalePage implements OnInit {
         }
       },
       failed: () => {
-        this.tags = [{ ...ALL_BRANDS }];
-        this.tagselected = this.tags[0];
+        const all = { ...ALL_BRANDS };
+        this.tags.set([all]);
+        this.tagselected.set(all);
         // No sale list was asked for, so the loader must not ask for a second page of it.
         this.sales.hasMore = false;
         this.offline.set(true);
-        this.cdr.markForCheck();
         void this.notice.showMsg();
       },
     });
@@ -133,7 +126,7 @@ export class TagsalePage implements OnInit {
 
   /** First page of the chosen brand, replacing the list. */
   initData(): void {
-    const tag = this.tagselected;
+    const tag = this.tagselected();
     if (!tag) return;
     const ticket = this.sales.ticket();
     const settled = (failed: boolean) => {
@@ -155,17 +148,16 @@ export class TagsalePage implements OnInit {
   }
 
   changeTag(tag: Tag): void {
-    if (this.tagselected && sameId(this.tagselected.id, tag.id)) return;
-    this.tagselected = tag;
+    if (this.isSelected(tag)) return;
+    this.tagselected.set(tag);
     // Pages still on their way belong to the brand left behind.
     this.sales.reset();
-    this.cdr.markForCheck();
     void this.notice.showLoading();
     this.initData();
   }
 
   doInfinite(event: ListEvent): void {
-    const tag = this.tagselected;
+    const tag = this.tagselected();
     if (!tag) {
       endEvent(event);
       return;
@@ -194,7 +186,8 @@ export class TagsalePage implements OnInit {
   }
 
   protected isSelected(tag: Tag): boolean {
-    return !!this.tagselected && sameId(this.tagselected.id, tag.id);
+    const selected = this.tagselected();
+    return !!selected && sameId(selected.id, tag.id);
   }
 
   private requestFor(tag: Tag, page: { start: number; pagesize: number }): Record<string, unknown> {
