@@ -49,6 +49,7 @@ const views = new WeakMap<
   FrameView & { ref: ComponentRef<unknown>; off: () => void }
 >();
 const hosts = new WeakMap<object, HTMLElement>();
+const removals = new WeakMap<HTMLElement, (() => void)[]>();
 
 /** The screen drawn in this element, if the frame built it. */
 export function frameView(host: Element | undefined | null): FrameView | undefined {
@@ -67,6 +68,15 @@ export function viewInside(container: Element): FrameView | undefined {
 /** The element a screen instance is drawn in, if the frame built it. */
 export function hostOf(instance: object): HTMLElement | undefined {
   return hosts.get(instance);
+}
+
+/**
+ * Resolves once the frame has taken this screen down, however (a pop, a pop of several, its whole
+ * stack torn down); at once when it is not up.
+ */
+export function whenRemoved(host: HTMLElement): Promise<void> {
+  if (!views.has(host)) return Promise.resolve();
+  return new Promise((resolve) => removals.set(host, [...(removals.get(host) ?? []), resolve]));
 }
 
 /**
@@ -120,6 +130,8 @@ export class FrameDelegate implements ViewDelegate {
       entry.off();
       entry.ref.destroy();
     }
+    removals.get(view)?.forEach((removed) => removed());
+    removals.delete(view);
     return Promise.resolve();
   }
 

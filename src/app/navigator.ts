@@ -6,12 +6,14 @@ import {
   PageName,
   PageParams,
   PageParamsOf,
+  PageResultOf,
+  PickPage,
   isBackGuard,
 } from '../core/navigation';
 import { NoticeService } from '../core/notice-service';
 import { log } from '../core/logger';
 import { addressOf } from './address';
-import { frameDelegate, frameView, hostOf } from './frame-nav';
+import { frameDelegate, frameView, hostOf, whenRemoved } from './frame-nav';
 import { PAGES, PageEntry, modalTitle, pageEntry } from './pages';
 
 export const NOT_OPEN_YET = '该功能暂未开放';
@@ -45,6 +47,19 @@ export interface TabsHost {
   stackOf(index: number): Promise<NavStack>;
   /** Replace a tab's root; a tab not shown yet only remembers it for its first showing. */
   setRoot(index: number, component: Type<unknown>, params?: PageParams): Promise<void>;
+}
+
+/** A screen opened with `pick`, and what it handed back so far. */
+interface Pick {
+  page: PageName;
+  handed?: { result: unknown };
+}
+
+/** Marks a picked screen's parameters: a symbol, so neither an input nor an address reads it. */
+const PICKED = Symbol('picked');
+
+function pickOf(host: Element | null | undefined): Pick | undefined {
+  return (frameView(host)?.params as { [PICKED]?: Pick } | undefined)?.[PICKED];
 }
 
 /** Handle of a modal that could not be opened: closing it does nothing. */
@@ -158,6 +173,37 @@ export class FrameNavigator extends AppNavigator {
     const nav = await this.current();
     if (component && nav) await nav.push(component, { ...params });
     this.changed();
+  }
+
+  async pick<N extends PickPage>(
+    page: N,
+    params?: PageParamsOf<N>,
+  ): Promise<PageResultOf<N> | undefined> {
+    const pick: Pick = { page };
+    const component = await this.resolve(page);
+    const nav = await this.current();
+    if (component && nav) await nav.push(component, { ...params, [PICKED]: pick });
+    this.changed();
+    if (!component || !nav) return undefined;
+    // The screen may be gone already (popped while it slid in): then what it handed stands.
+    const length = await nav.getLength();
+    for (let i = length - 1; i > 0; i--) {
+      const host = (await nav.getByIndex(i))?.element;
+      if (host && pickOf(host) === pick) {
+        await whenRemoved(host);
+        break;
+      }
+    }
+    return pick.handed?.result as PageResultOf<N> | undefined;
+  }
+
+  handBack<N extends PickPage>(page: N, from: object, result: PageResultOf<N>, below = 0): void {
+    // A stack's screens sit in its nav in stack order.
+    let host: Element | null | undefined = hostOf(from);
+    for (let i = 0; i < below && host; i++) host = host.previousElementSibling;
+    const pick = pickOf(host);
+    if (pick?.page === page) pick.handed = { result };
+    else log.debug('没有等待选择的页面:', page);
   }
 
   async pop(): Promise<void> {

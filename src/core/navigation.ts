@@ -4,9 +4,15 @@
  * and the frame (src/app) decides which stack that lands on.
  */
 
-import type { PageName, PageParamsOf } from './page-registry';
+import type { PageName, PageParamsOf, PageResultOf, PickPage } from './page-registry';
 
-export type { PageName, PageParamsOf } from './page-registry';
+export type {
+  ConsigneeResult,
+  PageName,
+  PageParamsOf,
+  PageResultOf,
+  PickPage,
+} from './page-registry';
 
 /** The side menu of brands: the home and brand screens' menu buttons open it. */
 export const BRANDS_MENU = 'brands';
@@ -55,6 +61,27 @@ export interface ModalHandle {
 export abstract class AppNavigator {
   /** Push onto the stack of the screen now shown (the selected tab's stack, or the root stack). */
   abstract push<N extends PageName>(page: N, params?: PageParamsOf<N>): Promise<void>;
+  /**
+   * Push a screen opened to choose something. Resolves once that screen has left its stack,
+   * however it left (its arrow, the browser's back, a pop of several), with what it handed back,
+   * or undefined when it handed back nothing: backing out keeps the opener's choice as it was.
+   */
+  abstract pick<N extends PickPage>(
+    page: N,
+    params?: PageParamsOf<N>,
+  ): Promise<PageResultOf<N> | undefined>;
+  /**
+   * Hand a choice back to the screen that picked `page`: `from` itself, or the screen `below`
+   * steps under it on its stack (a picker's deeper steps are plain pushes above its first). It
+   * reaches the opener when that screen leaves; the last one handed wins. From a screen that is
+   * gone, or that was not picked as `page`, it goes nowhere.
+   */
+  abstract handBack<N extends PickPage>(
+    page: N,
+    from: object,
+    result: PageResultOf<N>,
+    below?: number,
+  ): void;
   /** Pop the top screen of the current stack, if its guard lets it go. */
   abstract pop(): Promise<void>;
   /** Remove `count` screens from the top of the current stack in one step. */

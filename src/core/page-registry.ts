@@ -1,4 +1,4 @@
-import type { Brand, Order, Sale } from './records';
+import type { AreaChoice, Brand, Consignee, Coupon, Order, Sale } from './records';
 
 /** A query as an address carries it: texts only. */
 export type AddressQuery = Record<string, string>;
@@ -129,7 +129,13 @@ export const PAGE_INFO = {
     },
   }),
   // Only the management list: choosing an address belongs to one checkout.
-  ConsigneePage: page<{ page?: 'list' | 'add'; pageTitle?: string; onlyadmin?: boolean }>({
+  ConsigneePage: page<{
+    page?: 'list' | 'add';
+    pageTitle?: string;
+    onlyadmin?: boolean;
+    /** The new-address form starts with this area (the last one its list's forms took). */
+    area?: AreaChoice;
+  }>({
     segment: 'consignee',
     needsLogin: true,
     tab: 3,
@@ -182,6 +188,30 @@ export const PAGE_INFO = {
 
 /** Every screen the registry knows, by its page name. */
 export type PageName = keyof typeof PAGE_INFO;
+
+/**
+ * What the address screen hands back: the address chosen for the order, the addresses deleted on
+ * the way (the order's own may be one of them), and the area its new-address form last took.
+ */
+export interface ConsigneeResult {
+  chosen?: Consignee;
+  deleted?: readonly unknown[];
+  area?: AreaChoice;
+}
+
+/**
+ * What each screen that is opened to choose hands back to the screen that opened it
+ * (`AppNavigator.pick`). The coupon screen hands back null for "no coupon".
+ */
+export interface PageResults {
+  ConsigneePage: ConsigneeResult;
+  CouponsPage: Coupon | null;
+  AreaPage: AreaChoice;
+}
+
+/** A screen that hands a choice back. */
+export type PickPage = keyof PageResults & PageName;
+export type PageResultOf<N extends PickPage> = PageResults[N];
 
 /** The navigation parameters of one screen, as its entry declares them. */
 export type PageParamsOf<N extends PageName> = N extends PageName

@@ -1,8 +1,8 @@
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { of, type Observable } from 'rxjs';
-import { vi } from 'vitest';
-import type { AppNavigator, PageName, PageParams, PageParamsOf } from './navigation';
+import { vi, type Mock } from 'vitest';
+import type { AppNavigator, PageName, PageParams, PageParamsOf, PickPage } from './navigation';
 import type { ApiResponse } from './records';
 import { AppSettings } from './settings';
 
@@ -64,6 +64,13 @@ export function noticeFake() {
 export function navFake() {
   return {
     push: vi.fn(async <N extends PageName>(_page: N, _params?: PageParamsOf<N>) => {}),
+    // A picked screen that hands nothing back, as when the shopper backs out of it. Its result
+    // is as loose as a reply's data, so one fake can hand back any screen's.
+    pick: vi.fn(async (_page: PickPage, _params?: unknown): Promise<unknown> => undefined) as Mock<
+      (page: PickPage, params?: unknown) => Promise<unknown>
+    > &
+      AppNavigator['pick'],
+    handBack: vi.fn<AppNavigator['handBack']>(() => {}),
     pop: vi.fn(async () => {}),
     popBack: vi.fn(async (_count: number) => {}),
     popToRoot: vi.fn(async () => {}),
