@@ -4,15 +4,7 @@ import { Api, Params } from './api';
 import { log } from './logger';
 import { LoginPrompt } from './login-prompt';
 import type { ModalHandle } from './navigation';
-import {
-  AreaChoice,
-  ApiResponse,
-  Brand,
-  Consignee,
-  Coupon,
-  RemoteConfig,
-  UserRecord,
-} from './records';
+import { ApiResponse, Brand, RemoteConfig, UserRecord } from './records';
 import { SessionStorage } from './session-storage';
 import { APP_SETTINGS } from './settings';
 import { sharedCall } from './shared-call';
@@ -54,10 +46,6 @@ export class UserService {
     dsp: 'Orvane is a Best.',
     id: 30,
   };
-
-  _orderConsignee: Consignee | null | undefined;
-  _orderCoupons: Coupon | null | undefined;
-  _connsignee: AreaChoice | null | undefined;
 
   /**
    * Bumped at every change of session (login, logout, signup, Weibo sign-on, a session the server

@@ -5,7 +5,6 @@ import raw from '../../assets/mock-data/area2017.json';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { ShopService } from '../../core/shop-service';
-import { UserService } from '../../core/user-service';
 import type { AreaTreeNode } from './area-rules';
 import { AreaPage } from './area-page';
 import { navFake, noticeFake, openScreen } from '../../core/testing';
@@ -14,9 +13,6 @@ const file = JSON.stringify(raw);
 
 /** Walks the picker as the shopper would: each push opens a new picker with its parameters. */
 function picker(taps: string[], failRead = false) {
-  const user = {
-    _connsignee: undefined as unknown,
-  };
   const shop = {
     // A fresh parse per read, as reading the shipped file does.
     getAreaData: vi.fn(() =>
@@ -31,7 +27,6 @@ function picker(taps: string[], failRead = false) {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        { provide: UserService, useValue: user },
         { provide: ShopService, useValue: shop },
         { provide: NoticeService, useValue: notice },
         { provide: AppNavigator, useValue: nav },
@@ -50,7 +45,7 @@ function picker(taps: string[], failRead = false) {
     screen.selectArea(node);
     if (pushes.length > before) screens.push(open(pushes.at(-1)!));
   }
-  return { screens, user, shop, nav, notice, open, pushes };
+  return { screens, shop, nav, notice, open, pushes };
 }
 
 describe('AreaPage', () => {
@@ -62,8 +57,14 @@ describe('AreaPage', () => {
     [['广东', '东莞'], { province: '广东', city: '', district: '东莞' }, 2],
     [['其他'], { province: '', city: '其他', district: '' }, 1],
   ])('%o yields %o and closes %s picker screens', (taps, choice, count) => {
-    const { user, nav, screens } = picker(taps);
-    expect(user._connsignee).toEqual(choice);
+    const { nav, screens } = picker(taps);
+    // Handed from the last step to the first, whose opener receives it.
+    expect(nav.handBack).toHaveBeenCalledExactlyOnceWith(
+      'AreaPage',
+      screens.at(-1),
+      choice,
+      count - 1,
+    );
     expect(nav.popBack).toHaveBeenCalledExactlyOnceWith(count);
     expect(screens.length).toBe(count);
   });

@@ -14,7 +14,6 @@ import { arrowBack } from 'ionicons/icons';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { ShopService } from '../../core/shop-service';
-import { UserService } from '../../core/user-service';
 import { areaStep, asLevel, shownNodes, type AreaLevel, type AreaTreeNode } from './area-rules';
 import { BackText } from '../../components/back-text';
 
@@ -37,7 +36,6 @@ import { BackText } from '../../components/back-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AreaPage {
-  private readonly userService = inject(UserService);
   private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
@@ -78,8 +76,9 @@ export class AreaPage {
       void this.nav.push('AreaPage', step.params);
       return;
     }
-    this.userService._connsignee = step.choice;
-    // Every picker screen goes in one step, back to the screen that opened the picker.
+    // The choice goes to the screen that opened the first step; every picker screen goes in one
+    // step, back to it.
+    this.nav.handBack('AreaPage', this, step.choice, step.popBack - 1);
     void this.nav.popBack(step.popBack);
   }
 }

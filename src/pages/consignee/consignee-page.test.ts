@@ -20,8 +20,6 @@ const addr = (id: number | string, is_default = '0') => ({
 function setup(params: Record<string, unknown> = {}) {
   const user = {
     _user: { id: 7 },
-    _orderConsignee: undefined as unknown,
-    _connsignee: undefined as unknown,
   };
   const shop = {
     getConsignee: vi.fn(
@@ -63,7 +61,7 @@ describe('ConsigneePage list', () => {
     // One way to add, not two side by side.
     expect(el.querySelector('.actions ion-button')).toBeNull();
     action.click();
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith('ConsigneePage', {
+    expect(nav.pick).toHaveBeenCalledExactlyOnceWith('ConsigneePage', {
       page: 'add',
       pageTitle: '添加地址',
     });
@@ -79,13 +77,17 @@ describe('ConsigneePage list', () => {
   });
 
   it.each([
-    [{}, { id: 2 }],
-    [{ onlyadmin: true }, undefined],
-  ])('tapping a row with %o chooses %o and closes', (params, chosen) => {
-    const { screen, user, nav } = setup(params);
+    [{}, [{ chosen: addr(2), deleted: [] }]],
+    [{ onlyadmin: true }, []],
+  ])('tapping a row with %o hands back %o and closes', async (params, handed) => {
+    const { fixture, screen, nav } = setup(params);
     screen.ionViewWillEnter();
-    screen.selectConsignee(screen.consignees()![1]);
-    expect((user._orderConsignee as { id?: number } | undefined)?.id).toBe(chosen?.id);
+    await fixture.whenStable();
+    const rows = (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>(
+      'ion-item-sliding ion-item',
+    );
+    rows[1].click();
+    expect(nav.handBack.mock.calls).toEqual(handed.map((r) => ['ConsigneePage', screen, r]));
     expect(nav.pop).toHaveBeenCalled();
   });
 
@@ -97,27 +99,29 @@ describe('ConsigneePage list', () => {
     expect(screen.consignees()!.map((c) => c['is_default'])).toEqual(['0', '0', '1']);
   });
 
-  it('deleting the address chosen for the order clears the choice; another one keeps it', () => {
-    const { shop, screen, user } = setup();
+  it('each delete hands back every id deleted so far, and a later choice carries them', () => {
+    const { shop, screen, nav } = setup();
     screen.ionViewWillEnter();
-    user._orderConsignee = { id: '2' };
     screen.delConsignee(screen.consignees()![2]);
-    expect(user._orderConsignee).toEqual({ id: '2' });
     screen.delConsignee(screen.consignees()![1]);
     expect(shop.delConsignee).toHaveBeenLastCalledWith({ consignee_id: 2, user_id: 7 });
-    expect(user._orderConsignee).toBeUndefined();
     expect(screen.consignees()!.map((c) => c['id'])).toEqual([1]);
+    screen.selectConsignee(screen.consignees()![0]);
+    expect(nav.handBack.mock.calls.map(([, , r]) => r)).toEqual([
+      { deleted: [3] },
+      { deleted: [3, 2] },
+      { chosen: addr(1, '1'), deleted: [3, 2] },
+    ]);
   });
 
-  it('a refused delete keeps the list and the choice', () => {
-    const { shop, screen, user, notice } = setup();
+  it('a refused delete keeps the list and hands nothing back', () => {
+    const { shop, screen, notice, nav } = setup();
     screen.ionViewWillEnter();
-    user._orderConsignee = screen.consignees()![0];
     shop.delConsignee.mockReturnValue(reply(null, 0, '失败'));
     screen.delConsignee(screen.consignees()![0]);
     expect(notice.showMsg).toHaveBeenCalledWith('失败');
     expect(screen.consignees()!.length).toBe(3);
-    expect(user._orderConsignee).toBeDefined();
+    expect(nav.handBack).not.toHaveBeenCalled();
   });
 });
 
@@ -138,22 +142,27 @@ describe('ConsigneePage new address', () => {
     expect(isConsigneeComplete({ ...emptyConsigneeForm(), ...over })).toBe(ok);
   });
 
-  it('takes the last area chosen, and saves all eight fields', async () => {
-    const { shop, fixture, screen, user, nav, notice } = setup({
-      page: 'add',
-      pageTitle: '添加地址',
-    });
-    user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
-    // Shown again after the picker closed: the form's area row follows.
-    screen.ionViewWillEnter();
+  const GUANGZHOU = { province: '广东', city: '广州', district: '越秀区' };
+
+  it('shows the area the picker hands back, and saves all eight fields', async () => {
+    const { shop, fixture, screen, nav, notice } = setup({ page: 'add', pageTitle: '添加地址' });
+    const el = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
-    expect((fixture.nativeElement as HTMLElement).textContent).toContain('广东 广州 越秀区');
+    expect(el.querySelector('ion-item[button] h2')?.textContent).toBe('请选择  ');
+    nav.pick.mockResolvedValueOnce(GUANGZHOU);
+    el.querySelector<HTMLElement>('ion-item[button]')!.click();
+    expect(nav.pick).toHaveBeenCalledWith('AreaPage', { page: 'province', pageTitle: '选择省份' });
+    await fixture.whenStable();
+    expect(el.textContent).toContain('广东 广州 越秀区');
+    // The list beneath keeps it for its next new address.
+    expect(nav.handBack).toHaveBeenCalledWith('ConsigneePage', screen, { area: GUANGZHOU });
+    screen.ionViewWillEnter();
     expect(shop.getConsignee).not.toHaveBeenCalled();
     screen.saveConsignee();
     expect(notice.showMsg).toHaveBeenCalledWith('请填写完整资料!!!');
     expect(shop.getAddConsignee).not.toHaveBeenCalled();
 
-    Object.assign(screen.form, { name: '王五', phone: '13800000000', address: '一号' });
+    screen.form.update((f) => ({ ...f, name: '王五', phone: '13800000000', address: '一号' }));
     screen.saveConsignee();
     expect(shop.getAddConsignee).toHaveBeenCalledWith({
       user_id: 7,
@@ -166,5 +175,27 @@ describe('ConsigneePage new address', () => {
       address: '一号',
     });
     expect(nav.pop).toHaveBeenCalled();
+  });
+
+  it('backing out of the picker keeps the area the form had', async () => {
+    const { fixture, nav } = setup({ page: 'add', pageTitle: '添加地址', area: GUANGZHOU });
+    const el = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    el.querySelector<HTMLElement>('ion-item[button]')!.click();
+    await fixture.whenStable();
+    expect(el.querySelector('ion-item[button] h2')?.textContent).toBe('广东 广州 越秀区');
+    expect(nav.handBack).not.toHaveBeenCalled();
+  });
+
+  it('the next form from the same list starts with the area the last one took', async () => {
+    const { screen, nav } = setup();
+    nav.pick.mockResolvedValueOnce({ area: GUANGZHOU });
+    await screen['openAdd']();
+    // A form left without choosing an area hands back nothing: the list keeps the one it had.
+    await screen['openAdd']();
+    await screen['openAdd']();
+    expect(nav.pick.mock.calls.map(([, p]) => (p as { area?: unknown } | undefined)?.area)).toEqual(
+      [undefined, GUANGZHOU, GUANGZHOU],
+    );
   });
 });

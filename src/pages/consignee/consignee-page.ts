@@ -1,9 +1,9 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   inject,
   input,
+  linkedSignal,
   signal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -28,13 +28,14 @@ import { NodataDefComponent } from '../../components/nodata-def/nodata-def';
 import { sameId } from '../../core/loose';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { Consignee, UserRecord } from '../../core/records';
+import type { AreaChoice, Consignee, UserRecord } from '../../core/records';
 import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import {
   emptyConsigneeForm,
   INCOMPLETE_MSG,
   isConsigneeComplete,
+  withArea,
   type ConsigneeForm,
 } from './consignee-rules';
 import { settle } from '../../core/settle';
@@ -71,17 +72,22 @@ export class ConsigneePage {
   private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   /** "list" of the addresses, or the "add" form. */
   readonly page = input('list');
   readonly pageTitle = input('地址管理');
   /** Opened to manage addresses: a tapped row is not chosen for the checkout. */
   readonly onlyadmin = input(false, { transform: (given: unknown) => !!given });
+  /** The area a new-address form starts with instead of "请选择". */
+  readonly area = input<AreaChoice | undefined>();
   readonly account: UserRecord | undefined = this.userService._user;
   /** The addresses, absent until the first successful load. */
   readonly consignees = signal<Consignee[] | undefined>(undefined);
-  form: ConsigneeForm = emptyConsigneeForm();
+  readonly form = linkedSignal<ConsigneeForm>(() => withArea(emptyConsigneeForm(), this.area()));
+  /** The ids deleted from this list: the checkout's own address may be one of them. */
+  private readonly deleted: unknown[] = [];
+  /** The area the last form opened from this list took: the next one starts with it. */
+  private lastArea: AreaChoice | undefined;
 
   constructor() {
     addIcons({ add, arrowBack });
@@ -89,14 +95,6 @@ export class ConsigneePage {
 
   ionViewWillEnter(): void {
     if (this.page() === 'list') this.loadList();
-    const area = this.userService._connsignee;
-    if (area) {
-      this.form.province = area.province;
-      this.form.city = area.city;
-      this.form.district = area.district;
-    }
-    // The form is a plain record the area picker fills in while this screen is covered.
-    this.cdr.markForCheck();
   }
 
   private loadList(): void {
@@ -116,7 +114,9 @@ export class ConsigneePage {
 
   /** Choosing for a checkout hands the address over; management only closes the screen. */
   selectConsignee(item: Consignee): void {
-    if (!this.onlyadmin()) this.userService._orderConsignee = item;
+    if (!this.onlyadmin()) {
+      this.nav.handBack('ConsigneePage', this, { chosen: item, deleted: [...this.deleted] });
+    }
     void this.nav.pop();
   }
 
@@ -142,28 +142,43 @@ export class ConsigneePage {
     settle(this.shop.delConsignee({ consignee_id: id, user_id: this.account?.id }), this.notice, {
       ok: () => {
         this.consignees.update((list) => list?.filter((c) => !sameId(c['id'], id)));
-        const chosen = this.userService._orderConsignee;
-        if (chosen && sameId(chosen['id'], id)) this.userService._orderConsignee = undefined;
+        this.deleted.push(id);
+        // Handed now: the checkout learns of it however this screen is left.
+        this.nav.handBack('ConsigneePage', this, { deleted: [...this.deleted] });
       },
     });
   }
 
-  protected openAdd(): void {
-    void this.nav.push('ConsigneePage', { page: 'add', pageTitle: '添加地址' });
+  protected async openAdd(): Promise<void> {
+    const area = this.lastArea;
+    const form = await this.nav.pick('ConsigneePage', {
+      page: 'add',
+      pageTitle: '添加地址',
+      ...(area ? { area } : {}),
+    });
+    if (form?.area) this.lastArea = form.area;
   }
 
-  protected openArea(): void {
-    void this.nav.push('AreaPage', { page: 'province', pageTitle: '选择省份' });
+  protected edit(field: 'name' | 'phone' | 'address', value: string): void {
+    this.form.update((form) => ({ ...form, [field]: value }));
+  }
+
+  /** The form shows the picker's choice; backing out of the picker keeps the area it had. */
+  protected async openArea(): Promise<void> {
+    const area = await this.nav.pick('AreaPage', { page: 'province', pageTitle: '选择省份' });
+    if (!area) return;
+    this.form.update((form) => withArea(form, area));
+    this.nav.handBack('ConsigneePage', this, { area });
   }
 
   saveConsignee(): void {
-    if (!isConsigneeComplete(this.form)) {
+    const form = { ...this.form(), user_id: this.account?.id };
+    if (!isConsigneeComplete(form)) {
       void this.notice.showMsg(INCOMPLETE_MSG);
       return;
     }
-    this.form.user_id = this.account?.id;
     void this.notice.showLoading();
-    settle(this.shop.getAddConsignee({ ...this.form }), this.notice, {
+    settle(this.shop.getAddConsignee(form), this.notice, {
       ok: () => void this.nav.pop(),
     });
   }

@@ -1,4 +1,5 @@
 import { filled } from '../../core/loose';
+import type { AreaChoice } from '../../core/records';
 
 export interface ConsigneeForm {
   user_id: unknown;
@@ -35,4 +36,11 @@ export function isConsigneeComplete(form: ConsigneeForm): boolean {
   return (
     filled(form.name) && form.province !== AREA_UNSET && filled(form.phone) && filled(form.address)
   );
+}
+
+/** The form with an area's three names; no area leaves it as it was. */
+export function withArea(form: ConsigneeForm, area: AreaChoice | undefined): ConsigneeForm {
+  return area
+    ? { ...form, province: area.province, city: area.city, district: area.district }
+    : form;
 }

@@ -33,7 +33,6 @@ function setup(
 ) {
   const user = {
     _user: { id: 7 },
-    _orderCoupons: { id: 99 } as unknown,
   };
   const shop = {
     getUserCoupons: vi.fn((_p: Record<string, unknown>) => of(reply)),
@@ -78,31 +77,40 @@ describe('CouponsPage', () => {
     const { shop, screen } = setup({});
     expect(shop.getUserCoupons).toHaveBeenCalledWith({ user_id: 7, start: 0, pagesize: 10 });
     expect(screen.pageTitle()).toBe('优惠券');
-    expect(screen.moreEnabled).toBe(false);
+    expect(screen.moreEnabled()).toBe(false);
   });
 
   it.each([
     ['threshold 50 against goods of 50', AT_50, AT_50],
-    ['threshold 50.01 against goods of 50', AT_5001, undefined],
+    ['threshold 50.01 against goods of 50', AT_5001, null],
     ['no minimum', NO_LIMIT, NO_LIMIT],
-    ['rules without a threshold', NO_RULES, undefined],
-    ['"不使用优惠券"', undefined, undefined],
-  ])('choosing: %s', (_n, tapped, chosen) => {
-    const { screen, user, nav } = setup(choosing);
-    screen.selectCoupon(tapped as never);
-    expect(user._orderCoupons).toBe(chosen);
+    ['rules without a threshold', NO_RULES, null],
+  ])('choosing: a tap on a card with %s hands back %o', async (_n, tapped, chosen) => {
+    const { fixture, screen, nav } = setup(choosing, { code: 1, msg: '', data: [tapped] });
+    await fixture.whenStable();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.coupon')!.click();
+    expect(nav.handBack).toHaveBeenCalledExactlyOnceWith('CouponsPage', screen, chosen);
     expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('list mode never writes the choice and closes on a tap', () => {
-    const { screen, user, nav } = setup({
+  it('"不使用优惠券" hands back no coupon and closes', async () => {
+    const { fixture, screen, nav } = setup(choosing);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    el.querySelector<HTMLElement>('ion-buttons[slot=end] ion-button')!.click();
+    expect(nav.handBack).toHaveBeenCalledExactlyOnceWith('CouponsPage', screen, null);
+    expect(nav.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('list mode hands nothing back and closes on a tap', () => {
+    const { screen, nav } = setup({
       page: 'all',
       pageTitle: '优惠礼券',
       order_sale_amout: 999999,
     });
     screen.selectCoupon(AT_50 as never);
     screen.selectCoupon();
-    expect(user._orderCoupons).toEqual({ id: 99 });
+    expect(nav.handBack).not.toHaveBeenCalled();
     expect(nav.pop).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  OnInit,
-  inject,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -62,7 +55,6 @@ export class CouponsPage implements OnInit {
   private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   /** "canuse" chooses a coupon for the checkout; anything else lists them. */
   readonly page = input('all');
@@ -83,17 +75,10 @@ export class CouponsPage implements OnInit {
     this.initData();
   }
 
-  get coupons(): Coupon[] | undefined {
-    return this.pager.loaded ? this.pager.items : undefined;
-  }
+  readonly coupons = computed(() => (this.pager.loaded ? this.pager.items : undefined));
+  readonly moreEnabled = computed(() => this.pager.hasMore);
 
-  get moreEnabled(): boolean {
-    return this.pager.hasMore;
-  }
-
-  get choosing(): boolean {
-    return this.page() === 'canuse';
-  }
+  readonly choosing = computed(() => this.page() === 'canuse');
 
   initData(refresher?: ListEvent): void {
     // A refused load stays silent and keeps what was shown.
@@ -118,11 +103,14 @@ export class CouponsPage implements OnInit {
     );
   }
 
-  /** A tap on a card (or "不使用优惠券" with none); only the choosing mode writes the choice. */
+  /**
+   * A tap on a card (or "不使用优惠券" with none); only the choosing mode hands a choice back, and a
+   * card whose threshold is not met hands back no coupon.
+   */
   selectCoupon(coupon?: Coupon): void {
-    if (this.choosing) {
-      this.userService._orderCoupons =
-        coupon && meetsThreshold(coupon, this.order_sale_amout()) ? coupon : undefined;
+    if (this.choosing()) {
+      const usable = coupon && meetsThreshold(coupon, this.order_sale_amout()) ? coupon : null;
+      this.nav.handBack('CouponsPage', this, usable);
     }
     void this.nav.pop();
   }
@@ -132,7 +120,7 @@ export class CouponsPage implements OnInit {
   }
 
   protected stateText(coupon: Coupon): unknown {
-    return couponStateText(coupon, this.order_sale_amout(), this.choosing);
+    return couponStateText(coupon, this.order_sale_amout(), this.choosing());
   }
 
   protected goodsText(coupon: Coupon): string {
@@ -144,7 +132,7 @@ export class CouponsPage implements OnInit {
   }
 
   private request(page: { start: number; pagesize: number }): Record<string, unknown> {
-    const mode = this.choosing ? { status: 'on', type: 1 } : {};
+    const mode = this.choosing() ? { status: 'on', type: 1 } : {};
     return { user_id: this.account?.id, ...mode, ...page };
   }
 }

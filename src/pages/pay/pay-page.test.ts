@@ -34,9 +34,6 @@ function setup(
     _free_mail: 88,
     _min_mail: 10,
     _notify_url: 'http://shop/v1/alipay',
-    _orderConsignee: undefined as unknown,
-    _orderCoupons: undefined as unknown,
-    _connsignee: undefined as unknown,
     _cartNeedFresh: false,
   };
   const shop = {
@@ -83,32 +80,83 @@ function setup(
   });
   const fixture = openScreen(PayPage, params);
   const screen = fixture.componentInstance;
-  return { fixture, screen, user, shop, notice, nav, alipay, wechat, alerts, installOffer };
+  const el = fixture.nativeElement as HTMLElement;
+  /** A tap on the address or coupon row, and the picked screen closing with `result`. */
+  const choose = async (row: 'address' | 'coupon', result: unknown) => {
+    nav.pick.mockResolvedValueOnce(result as never);
+    const rows = el.querySelectorAll<HTMLElement>('ion-item[button]');
+    (row === 'address' ? rows[0] : rows[1]).click();
+    await flush();
+    await fixture.whenStable();
+  };
+  return { fixture, screen, user, shop, notice, nav, alipay, wechat, alerts, installOffer, choose };
 }
 
 describe('PayPage, new order', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('takes the default address and prices each time it is shown', () => {
-    const { shop, screen, user } = setup({ items: [cartLine(11, '20', 2), cartLine(12, '10', 3)] });
+  it('takes the default address and prices the lines, the chosen coupon coming off', async () => {
+    const { shop, screen, nav, choose } = setup({
+      items: [cartLine(11, '20', 2), cartLine(12, '10', 3)],
+    });
     expect(shop.getDefaultConsignee).toHaveBeenCalledWith({ user_id: 7 });
     screen.ionViewWillEnter();
-    expect(screen.userConsignee).toEqual({ id: 3, name: '张三' });
-    expect(screen.order.order_num).toBe(5);
-    expect(screen.order.order_amout).toBe(80);
+    expect(screen.userConsignee()).toEqual({ id: 3, name: '张三' });
+    expect(screen.order().order_num).toBe(5);
+    expect(screen.order().order_amout).toBe(80);
 
-    user._orderCoupons = { id: 9, value: '20' };
-    screen.ionViewWillEnter();
-    expect(screen.order.order_amout).toBe(60);
+    await choose('coupon', { id: 9, value: '20' });
+    expect(nav.pick).toHaveBeenCalledWith('CouponsPage', {
+      page: 'canuse',
+      pageTitle: '可用优惠券',
+      order_sale_amout: 70,
+    });
+    expect(screen.order().order_amout).toBe(60);
   });
 
-  it('a default address arriving after the shopper chose one keeps the choice', () => {
-    const late = new Subject<ApiResponse>();
-    const { screen, user } = setup({ items: [cartLine(11, '20', 1)] }, 'ios', late);
-    user._orderConsignee = { id: 8 };
-    late.next({ code: 1, msg: '', data: { id: 3 } });
+  it('prices anew when shown: the fee settings may have come from the server since', () => {
+    const { screen, user } = setup({ items: [cartLine(11, '50', 1)] });
+    expect(screen.order().order_amout).toBe(60);
+    user._free_mail = 50;
     screen.ionViewWillEnter();
-    expect(screen.userConsignee).toEqual({ id: 8 });
+    expect(screen.order().order_amout).toBe(50);
+  });
+
+  it('a default address arriving after the shopper chose one keeps the choice', async () => {
+    const late = new Subject<ApiResponse>();
+    const { screen, nav, choose } = setup({ items: [cartLine(11, '20', 1)] }, 'ios', late);
+    await choose('address', { chosen: { id: 8 }, deleted: [] });
+    expect(nav.pick).toHaveBeenCalledWith('ConsigneePage');
+    late.next({ code: 1, msg: '', data: { id: 3 } });
+    expect(screen.userConsignee()).toEqual({ id: 8 });
+  });
+
+  it.each([
+    ['backing out of the coupons keeps the coupon', 'coupon', undefined, 9, 3],
+    ['"不使用优惠券" drops it', 'coupon', null, undefined, 3],
+    ['backing out of the addresses keeps the address', 'address', undefined, 9, 3],
+    ['an address chosen replaces it', 'address', { chosen: { id: 4 }, deleted: [3] }, 9, 4],
+    ['deleting the address shown drops it', 'address', { deleted: ['5', '3'] }, 9, undefined],
+    ['deleting another address keeps it', 'address', { deleted: [5] }, 9, 3],
+  ] as const)('%s', async (_name, row, result, coupon, address) => {
+    const { screen, choose } = setup({ items: [cartLine(11, '50', 1)] });
+    await choose('coupon', { id: 9, value: '20' });
+    await choose(row, result);
+    expect(screen.coupons()?.['id']).toBe(coupon);
+    expect(screen.userConsignee()?.['id']).toBe(address);
+  });
+
+  it('a new checkout starts without the coupon and fetches the default address again', async () => {
+    const first = setup({ items: [cartLine(11, '50', 1)] });
+    await first.choose('coupon', { id: 9, value: '20' });
+    await first.choose('address', { chosen: { id: 4 } });
+    first.fixture.destroy();
+    TestBed.resetTestingModule();
+    const { screen, shop } = setup({ items: [cartLine(11, '50', 1)] });
+    expect(shop.getDefaultConsignee).toHaveBeenCalledTimes(1);
+    expect(screen.userConsignee()?.['id']).toBe(3);
+    expect(screen.coupons()).toBeUndefined();
+    expect(screen.order().order_amout).toBe(60);
   });
 
   it('the default address arriving late leaves the indicator of the screen opened since', () => {
@@ -119,7 +167,7 @@ describe('PayPage, new order', () => {
     const coupons = notice.loadingOwner();
     late.next({ code: 1, msg: '', data: { id: 3 } });
     screen.ionViewWillEnter();
-    expect(screen.userConsignee).toEqual({ id: 3 });
+    expect(screen.userConsignee()).toEqual({ id: 3 });
     expect(notice.loadingOwner()).toBe(coupons);
     expect(notice.dismissLoading).not.toHaveBeenCalled();
   });
@@ -127,7 +175,7 @@ describe('PayPage, new order', () => {
   it('without an address sends nothing', () => {
     const { shop, screen, notice } = setup({ items: [cartLine(11, '20', 1)] }, 'ios', null);
     screen.ionViewWillEnter();
-    expect(screen.userConsignee).toBeUndefined();
+    expect(screen.userConsignee()).toBeUndefined();
     screen.goPayment();
     expect(notice.showMsg).toHaveBeenCalledWith('请选择收件人信息');
     expect(shop.addOrder).not.toHaveBeenCalled();
@@ -136,11 +184,11 @@ describe('PayPage, new order', () => {
   it.each(['ios', 'android', 'h5', 'other'])(
     'places the order with source %s and pays by Alipay',
     async (tag) => {
-      const { shop, screen, user, alipay, alerts } = setup(
+      const { shop, screen, alipay, alerts, choose } = setup(
         { items: [cartLine(11, '50', 1), cartLine(12, '0.1', 1)] },
         tag,
       );
-      user._orderCoupons = { id: 9, value: '20' };
+      await choose('coupon', { id: 9, value: '20' });
       screen.ionViewWillEnter();
       screen.goPayment();
       expect(shop.addOrder).toHaveBeenCalledWith({
@@ -206,18 +254,6 @@ describe('PayPage, new order', () => {
     // The cart shows the line gone when it is next shown.
     if (deleted.length > 0) expect(user._cartNeedFresh).toBe(true);
   });
-
-  it('clears the address, coupon and area choice when destroyed', () => {
-    const { screen, user } = setup({ items: [] });
-    user._orderCoupons = { id: 1 };
-    user._connsignee = { province: 'a', city: '', district: '' };
-    screen.ngOnDestroy();
-    expect([user._orderConsignee, user._orderCoupons, user._connsignee]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
-  });
 });
 
 describe('PayPage, paying an order again', () => {
@@ -235,7 +271,7 @@ describe('PayPage, paying an order again', () => {
     const { shop, screen } = setup({ items: order, order_id: 55, frompage: 'order' });
     expect(shop.getDefaultConsignee).not.toHaveBeenCalled();
     screen.ionViewWillEnter();
-    expect(screen.order.order_amout).toBe(40);
+    expect(screen.order().order_amout).toBe(40);
     screen.goPayment();
     const req = shop.addOrder.mock.calls[0][0];
     expect(req).toEqual({
@@ -248,14 +284,15 @@ describe('PayPage, paying an order again', () => {
   });
 
   it('ignores the coupon of an order whose coupons_id is empty', () => {
-    const { screen, user } = setup({
+    const { screen } = setup({
       items: { ...order, coupons_id: '' },
       order_id: 55,
       frompage: 'order',
     });
     screen.ionViewWillEnter();
-    expect(user._orderCoupons).toBeUndefined();
-    expect(screen.order.order_amout).toBe(60);
+    expect(screen.coupons()).toBeUndefined();
+    expect(screen.userConsignee()).toEqual({ id: 4, name: '李四' });
+    expect(screen.order().order_amout).toBe(60);
   });
 });
 
@@ -321,8 +358,8 @@ describe('PayPage view', () => {
       ['商品总计5件', '10.00元', '- 20 元', '60.00元'],
     ],
   ])('shows the totals of %o with coupon %o', async (items, chosen, texts) => {
-    const { fixture, screen, user } = setup({ items });
-    user._orderCoupons = chosen;
+    const { fixture, screen, choose } = setup({ items });
+    if (chosen) await choose('coupon', chosen);
     screen.ionViewWillEnter();
     await fixture.whenStable();
     const text = (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, '');

@@ -1,9 +1,10 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
+  computed,
   inject,
   input,
+  signal,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -28,7 +29,7 @@ import { ImgLoaderDirective } from '../../components/img-loader';
 
 import { MoneyPipe } from '../../components/money.pipe';
 import { log } from '../../core/logger';
-import { filled } from '../../core/loose';
+import { filled, sameId } from '../../core/loose';
 import { fenToFixed } from '../../core/money';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
@@ -112,7 +113,6 @@ export class PayPage implements OnInit, OnDestroy {
   private readonly wechat = inject(WechatBridge);
   private readonly alerts = inject(AlertController);
   private readonly installOffer = inject(InstallOffer);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly orderEvents = inject(OrderEvents);
 
   readonly pageTitle = '确认订单';
@@ -124,46 +124,55 @@ export class PayPage implements OnInit, OnDestroy {
   readonly frompage = input<unknown>('sale');
   /** Opened by 立刻购买: its one cart line was made for this checkout alone. */
   readonly buynow = input(false, { transform: (given: unknown) => given === true });
+  readonly isPayAgain = computed(() => filled(this.order_id()));
   readonly account: UserRecord | undefined = this.userService._user;
-  sales: CartLine[] = [];
-  userConsignee?: Consignee;
-  coupons?: Coupon;
-  paytype: PayType = 'alipay';
-  order: CheckoutSummary = priceCheckout([], { freeMail: NaN, minMail: 0 });
+  readonly sales = computed<CartLine[]>(() => {
+    const items = this.items();
+    if (!this.isPayAgain()) return Array.isArray(items) ? (items as CartLine[]) : [];
+    const lines = (items as Order | undefined)?.['sales'];
+    return Array.isArray(lines) ? (lines as CartLine[]) : [];
+  });
+  /** The delivery address: the default one, the order's, or the one chosen on the address screen. */
+  readonly userConsignee = signal<Consignee | undefined>(undefined);
+  /** The coupon chosen on the coupon screen, or the one the unpaid order used. */
+  readonly coupons = signal<Coupon | undefined>(undefined);
+  readonly paytype = signal<PayType>('alipay');
+  /** Bumped each time the screen is shown: the shop's fee settings are plain fields, read anew. */
+  private readonly shown = signal(0);
+  readonly order = computed<CheckoutSummary>(() => {
+    this.shown();
+    return priceCheckout(this.sales(), {
+      freeMail: this.userService._free_mail,
+      minMail: this.userService._min_mail,
+      couponValue: this.coupons()?.['value'],
+    });
+  });
   /** An order request is on its way; a second tap would place the order twice. */
   private placing = false;
   /** The server took the order: its cart lines are the order's now. */
   private ordered = false;
+  /** The shopper chose or lost an address on the address screen: a late default must not win. */
+  private addressChosen = false;
 
   constructor() {
     addIcons({ arrowBack });
   }
 
   ngOnInit(): void {
-    const items = this.items();
-    if (this.isPayAgain) {
-      const order = (items ?? {}) as Order;
-      this.sales = Array.isArray(order['sales']) ? (order['sales'] as CartLine[]) : [];
-      this.userService._orderConsignee = order['consignee'] as Consignee;
-      if (filled(order['coupons_id'])) this.userService._orderCoupons = order['coupons'] as Coupon;
+    if (this.isPayAgain()) {
+      const order = (this.items() ?? {}) as Order;
+      this.userConsignee.set(order['consignee'] as Consignee | undefined);
+      if (filled(order['coupons_id'])) this.coupons.set(order['coupons'] as Coupon | undefined);
       return;
     }
-    this.sales = Array.isArray(items) ? (items as CartLine[]) : [];
     settle(this.shop.getDefaultConsignee({ user_id: this.account?.id }), this.notice, {
+      // An address the shopper chose while this reply was on its way wins over the default.
       ok: (res) => {
-        // An address the shopper chose while this reply was on its way wins over the default.
-        if (this.userService._orderConsignee) return;
-        this.userConsignee = res.data;
-        this.userService._orderConsignee = this.userConsignee;
-        this.cdr.markForCheck();
+        if (!this.addressChosen) this.userConsignee.set(res.data);
       },
       // A shopper without a default address chooses one.
       refused: 'silent',
     });
-  }
-
-  get isPayAgain(): boolean {
-    return filled(this.order_id());
   }
 
   protected get cdn(): string {
@@ -175,27 +184,17 @@ export class PayPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.userConsignee = this.userService._orderConsignee ?? undefined;
-    this.coupons = this.userService._orderCoupons ?? undefined;
-    this.order = priceCheckout(this.sales, {
-      freeMail: this.userService._free_mail,
-      minMail: this.userService._min_mail,
-      couponValue: this.coupons ? this.coupons['value'] : undefined,
-    });
-    this.cdr.markForCheck();
+    this.shown.update((n) => n + 1);
   }
 
+  /** The choices live in this screen alone: the next checkout starts from the default address. */
   ngOnDestroy(): void {
-    // The next checkout starts again from the default address and without a coupon.
-    this.userService._orderCoupons = undefined;
-    this.userService._orderConsignee = undefined;
-    this.userService._connsignee = undefined;
-    if (this.buynow() && !this.isPayAgain && !this.ordered) this.dropBuyNowLines();
+    if (this.buynow() && !this.isPayAgain() && !this.ordered) this.dropBuyNowLines();
   }
 
   /** A buy-now left without an order takes back the cart line made for it. */
   private dropBuyNowLines(): void {
-    for (const line of this.sales) {
+    for (const line of this.sales()) {
       settle(this.shop.delCarts({ user_id: this.account?.id, cart_id: line.id }), this.notice, {
         ok: () => (this.userService._cartNeedFresh = true),
         refused: 'silent',
@@ -208,24 +207,40 @@ export class PayPage implements OnInit, OnDestroy {
     void this.nav.pop();
   }
 
-  protected openConsignee(): void {
-    void this.nav.push('ConsigneePage');
+  /**
+   * A chosen address replaces the one shown; backing out keeps it, unless it was deleted on the
+   * address screen.
+   */
+  protected async openConsignee(): Promise<void> {
+    const back = await this.nav.pick('ConsigneePage');
+    if (!back) return;
+    if (back.chosen) {
+      this.addressChosen = true;
+      this.userConsignee.set(back.chosen);
+      return;
+    }
+    const shown = this.userConsignee();
+    if (shown && back.deleted?.some((id) => sameId(id, shown['id']))) {
+      this.addressChosen = true;
+      this.userConsignee.set(undefined);
+    }
   }
 
-  protected openCoupons(): void {
-    void this.nav.push('CouponsPage', {
+  /** Backing out of the coupon screen keeps the coupon; "不使用优惠券" hands back none. */
+  protected async openCoupons(): Promise<void> {
+    const coupon = await this.nav.pick('CouponsPage', {
       page: 'canuse',
       pageTitle: '可用优惠券',
-      order_sale_amout: this.order.order_sale_amout,
+      order_sale_amout: this.order().order_sale_amout,
     });
+    if (coupon !== undefined) this.coupons.set(coupon ?? undefined);
   }
 
   /** The two boxes act as one choice: tapping the ticked one keeps it ticked. */
   protected choosePay(type: PayType, event?: Event): void {
-    this.paytype = type;
+    this.paytype.set(type);
     const box = event?.target as { checked?: boolean } | null | undefined;
     if (box) box.checked = true;
-    this.cdr.markForCheck();
   }
 
   protected price(line: CartLine): unknown {
@@ -237,33 +252,36 @@ export class PayPage implements OnInit, OnDestroy {
     return fenToFixed(fen);
   }
 
-  protected get mailFee(): string {
-    return mailFeeText(this.order, this.freeMail);
+  protected mailFee(): string {
+    return mailFeeText(this.order(), this.freeMail);
   }
 
   goPayment(): void {
-    if (!this.userConsignee) {
+    const consignee = this.userConsignee();
+    if (!consignee) {
       void this.notice.showMsg('请选择收件人信息');
       return;
     }
     if (this.placing) return;
+    const order = this.order();
+    const coupon = this.coupons();
     const req = orderRequest({
       orderId: this.order_id(),
-      carts: this.order.carts,
+      carts: order.carts,
       source: this.platform.platformTag(),
       userId: this.account?.id,
-      amountFen: this.order.amountFen,
-      consigneeId: this.userConsignee['id'],
-      couponId: this.coupons ? this.coupons['id'] : undefined,
+      amountFen: order.amountFen,
+      consigneeId: consignee['id'],
+      couponId: coupon ? coupon['id'] : undefined,
     });
-    const amountFen = this.order.amountFen;
+    const amountFen = order.amountFen;
     this.placing = true;
     void this.notice.showLoading();
     settle(this.shop.addOrder(req), this.notice, {
       ok: (res) => {
         this.ordered = true;
         const orderNo = String(res.data?.order_no ?? '');
-        if (this.paytype === 'alipay') this.openAliPay(orderNo, amountFen);
+        if (this.paytype() === 'alipay') this.openAliPay(orderNo, amountFen);
         else this.getWechatOrder(orderNo);
       },
       always: () => (this.placing = false),

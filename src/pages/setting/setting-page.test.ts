@@ -3,7 +3,7 @@ import { of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { AreaChoice, UserRecord } from '../../core/records';
+import type { UserRecord } from '../../core/records';
 import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { ImgLoader } from '../../components/img-loader';
@@ -33,7 +33,6 @@ function setup(
       phone: '13800000000',
     } as UserRecord,
     _CDN_: CDN,
-    _connsignee: undefined as AreaChoice | undefined,
     logout: vi.fn(async () => void calls.push('logout')),
   };
   const shop = {
@@ -96,70 +95,70 @@ describe('SettingPage', () => {
 
   it('edits land in the session record itself', () => {
     const { page, user } = setup();
-    page.account.nickname = '老王';
-    expect(user._user.nickname).toBe('老王');
+    page['edit']('nickname', '老王');
+    page['edit']('gender', '2');
+    expect(user._user).toMatchObject({ nickname: '老王', gender: '2' });
   });
 
-  it('the area picker: sent once as it opens, again with the joined city when the profile is left', () => {
-    const { shop, page, user, nav } = setup();
-    page.openArea();
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith('AreaPage', {
+  const GUANGZHOU = { province: '广东', city: '广州', district: '越秀区' };
+
+  /** The profile's area row tapped; the picker closes with `choice` once `close` is called. */
+  async function pickArea(ctx: ReturnType<typeof setup>, choice: unknown) {
+    let close!: () => void;
+    ctx.nav.pick.mockReturnValueOnce(new Promise((r) => (close = () => r(choice))));
+    const row = [...(ctx.fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].find(
+      (i) => i.textContent?.includes('地区'),
+    ) as HTMLElement;
+    row.click();
+    // The picker covers the profile: Ionic tells the profile it is being left.
+    ctx.page.ionViewWillLeave();
+    close();
+    await new Promise((r) => setTimeout(r, 0));
+    ctx.page.ionViewWillEnter();
+    await ctx.fixture.whenStable();
+  }
+
+  it('the area picker: sent once as it opens, again with the joined city when the profile is left', async () => {
+    const ctx = setup();
+    const { shop, page, user, nav, fixture } = ctx;
+    await pickArea(ctx, GUANGZHOU);
+    expect(nav.pick).toHaveBeenCalledExactlyOnceWith('AreaPage', {
       page: 'province',
       pageTitle: '选择省份',
     });
-    // The picker covers the profile: Ionic tells the profile it is being left.
-    page.ionViewWillLeave();
     expect(shop.updateUserInfo).toHaveBeenCalledTimes(1);
     expect(shop.updateUserInfo.mock.calls[0][0]['city']).toBe('北京东城区');
-
-    user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
-    page.ionViewWillEnter();
     expect(user._user.city).toBe('广东广州越秀区');
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-note')?.textContent).toBe(
+      '广东广州越秀区',
+    );
     page.ionViewWillLeave();
     expect(shop.updateUserInfo).toHaveBeenCalledTimes(2);
     expect(shop.updateUserInfo.mock.calls[1][0]['city']).toBe('广东广州越秀区');
   });
 
-  it.each([
-    ['system', undefined],
-    ['profile', undefined],
-    ['profile', { province: '浙江', city: '杭州', district: '西湖区' }],
-  ])(
-    'an area chosen for an address leaves the city alone (%s mode, earlier choice %o)',
-    (mode, earlier) => {
-      const { shop, page, user } = setup({ page: mode });
-      user._connsignee = earlier;
-      if (mode === 'profile') page.openArea();
-      // The shopper left the profile's picker without choosing…
-      page.ionViewWillEnter();
-      // …then picked an area in the address form and came back to the settings screen.
-      user._connsignee = { province: '四川', city: '成都', district: '武侯区' };
-      page.ionViewWillEnter();
-      expect(user._user.city).toBe('北京东城区');
-      page.ionViewWillLeave();
-      if (mode === 'profile')
-        expect(shop.updateUserInfo.mock.calls.at(-1)![0]['city']).toBe('北京东城区');
-    },
-  );
+  it('backing out of the picker keeps the city', async () => {
+    const ctx = setup();
+    await pickArea(ctx, undefined);
+    expect(ctx.user._user.city).toBe('北京东城区');
+  });
 
-  it('a choice from its own picker is taken once, even when it repeats an earlier area', () => {
-    const { page, user } = setup();
-    user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
-    page.openArea();
-    user._connsignee = { province: '广东', city: '广州', district: '越秀区' };
-    page.ionViewWillEnter();
-    expect(user._user.city).toBe('广东广州越秀区');
-    // Edited by hand afterwards, the city is not overwritten by the same old choice.
-    user._user.city = '上海';
-    page.ionViewWillEnter();
-    expect(user._user.city).toBe('上海');
+  it('a choice arriving after a new login leaves the new session record alone', async () => {
+    const ctx = setup();
+    const next = { id: 8, city: '上海' };
+    ctx.nav.pick.mockImplementationOnce(async () => {
+      ctx.user._user = next;
+      return GUANGZHOU;
+    });
+    await ctx.page.openArea();
+    expect(next.city).toBe('上海');
   });
 
   it('takes the session record again each time it is shown', () => {
     const { page, user } = setup();
     user._user = { id: 8, nickname: '新' };
     page.ionViewWillEnter();
-    expect(page.account).toBe(user._user);
+    expect(page.account()).toBe(user._user);
   });
 
   it('"退出登录" closes the screen first, then logs out', async () => {

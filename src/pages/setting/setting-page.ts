@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  inject,
-  input,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,7 +27,7 @@ import { ImgLoaderDirective } from '../../components/img-loader';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
 import { avatarUrl } from '../../core/picture-rules';
-import type { AreaChoice, UserRecord } from '../../core/records';
+import type { UserRecord } from '../../core/records';
 import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { ImageService } from '../../services/image-service';
@@ -85,15 +79,17 @@ export class SettingPage {
   private readonly imageService = inject(ImageService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly nativeService = inject(NativeService);
 
   readonly page = input<SettingMode, unknown>('system', { transform: settingMode });
   readonly pageTitle = input('设置', {
     transform: (given: unknown) => (typeof given === 'string' && given) || '设置',
   });
-  /** The session record itself: edits land in it at once, for every screen. */
-  account: UserRecord = this.userService._user;
+  /**
+   * The session record itself: edits land in it at once, for every screen. Other screens edit it
+   * in place too, so each taking of it counts as a change.
+   */
+  readonly account = signal<UserRecord>(this.userService._user, { equal: () => false });
 
   protected readonly genders = GENDERS;
   /** The gender sheet has no header, so screen readers get its name from the row's label. */
@@ -101,24 +97,13 @@ export class SettingPage {
   /** Only the installed app can upgrade itself; a web page is always the current one. */
   protected readonly canUpgrade = this.nativeService.isAndroid() || this.nativeService.isIos();
   private checking = false;
-  /**
-   * The area choice that stood when this screen opened the picker, or null while it has not.
-   * Only a choice made after that is this screen's own: an area picked for a delivery address
-   * must not become the shopper's city.
-   */
-  private areaBefore: { choice: AreaChoice | null | undefined } | null = null;
 
   constructor() {
     addIcons({ arrowBack, chevronForward, cloudDownloadOutline, keyOutline, personOutline });
   }
 
   ionViewWillEnter(): void {
-    const opened = this.areaBefore;
-    this.areaBefore = null;
-    const area = this.userService._connsignee;
-    if (opened && area && area !== opened.choice) this.userService._user.city = areaText(area);
-    this.account = this.userService._user;
-    this.cdr.markForCheck();
+    this.account.set(this.userService._user);
   }
 
   ionViewWillLeave(): void {
@@ -126,16 +111,19 @@ export class SettingPage {
     if (this.page() === 'profile') this.updateUserInfo();
   }
 
-  protected get avatar(): string {
-    return avatarUrl(this.account, this.userService._CDN_);
+  /** Read at each check: the CDN base is a plain setting the configuration may replace. */
+  protected avatar(): string {
+    return avatarUrl(this.account(), this.userService._CDN_);
   }
 
-  protected get gender(): string {
-    return genderValue(this.account.gender);
-  }
+  protected readonly gender = computed(() => genderValue(this.account().gender));
 
-  protected set gender(value: string) {
-    this.account.gender = value;
+  /** An input's edit goes into the session record itself. */
+  protected edit(field: 'nickname' | 'gender' | 'dsp', value: string): void {
+    this.account.update((user) => {
+      user[field] = value;
+      return user;
+    });
   }
 
   protected back(): void {
@@ -150,10 +138,16 @@ export class SettingPage {
     void this.nav.push('ForgetPage');
   }
 
-  /** The picker is pushed over this screen, which sends the profile as it is left. */
-  openArea(): void {
-    this.areaBefore = { choice: this.userService._connsignee };
-    void this.nav.push('AreaPage', { page: 'province', pageTitle: '选择省份' });
+  /**
+   * The picker is pushed over this screen, which sends the profile as it is left; its choice
+   * becomes the city of the record it was opened for, unless the session changed meanwhile.
+   */
+  async openArea(): Promise<void> {
+    const user = this.account();
+    const area = await this.nav.pick('AreaPage', { page: 'province', pageTitle: '选择省份' });
+    if (!area || user !== this.userService._user) return;
+    user.city = areaText(area);
+    this.account.set(user);
   }
 
   /** An offer opens its own alert; otherwise the shopper who asked is told why nothing came. */
@@ -175,7 +169,7 @@ export class SettingPage {
   }
 
   changeAvatar(): Promise<void> {
-    const account = this.account;
+    const account = this.account();
     this.imageService.upload.success = (reply) => {
       const url = (reply as { url?: unknown } | null)?.url;
       if (typeof url !== 'string' || !url) {
@@ -184,14 +178,14 @@ export class SettingPage {
       }
       account.avatar_image = url;
       this.updateUserInfo(account);
-      this.cdr.markForCheck();
+      if (account === this.account()) this.account.set(account);
     };
     this.imageService.upload.error = () => void this.notice.showToast(AVATAR_FAILED_MSG);
     return this.imageService.showPicActionSheet();
   }
 
   /** The reply is not read: a refused update keeps the edits in memory, silently. */
-  private updateUserInfo(user: UserRecord = this.account): void {
+  private updateUserInfo(user: UserRecord = this.account()): void {
     settle(this.shop.updateUserInfo(profileOf(user)), this.notice, {
       keepLoading: true,
       refused: 'silent',
