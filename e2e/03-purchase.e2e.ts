@@ -159,6 +159,14 @@ test.describe('buying', () => {
     expect(value).toBe(1000);
     await expect(amount).toHaveText(`${((fen(before) - value) / 100).toFixed(2)}元`);
 
+    // The browser's back from the coupon screen chooses nothing: the coupon stays.
+    const withCoupon = await amount.innerText();
+    await pay.getByText('新人立减10元').click();
+    await expect(screen(page, 'page-coupons').locator('.coupon').first()).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('page-coupons')).toHaveCount(0);
+    await expect(amount).toHaveText(withCoupon);
+
     await pay.getByText('新人立减10元').click();
     await screen(page, 'page-coupons').getByRole('button', { name: '不使用优惠券' }).click();
     await expect(pay.getByText('未使用')).toBeVisible();
