@@ -6,13 +6,7 @@
 
 import type { PageName, PageParamsOf, PageResultOf, PickPage } from './page-registry';
 
-export type {
-  ConsigneeResult,
-  PageName,
-  PageParamsOf,
-  PageResultOf,
-  PickPage,
-} from './page-registry';
+export type { PageName, PageParamsOf, PageResultOf, PickPage } from './page-registry';
 
 /** The side menu of brands: the home and brand screens' menu buttons open it. */
 export const BRANDS_MENU = 'brands';

@@ -144,7 +144,9 @@ export class ConsigneePage {
         this.consignees.update((list) => list?.filter((c) => !sameId(c['id'], id)));
         this.deleted.push(id);
         // Handed now: the checkout learns of it however this screen is left.
-        this.nav.handBack('ConsigneePage', this, { deleted: [...this.deleted] });
+        if (!this.onlyadmin()) {
+          this.nav.handBack('ConsigneePage', this, { deleted: [...this.deleted] });
+        }
       },
     });
   }
