@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applySelectAll,
   cartTotal,
   checkCartCheckout,
   lineCountdown,
   PRESALE_MIX_MSG,
+  selectAll,
   type CartRow,
 } from './cart-rules';
 
@@ -46,11 +46,10 @@ describe('cart totals and select all', () => {
 
   it('select all leaves presale lines unticked, and unticking clears all', () => {
     const lines = [row({ id: 1 }), row({ id: 2, is_ready: 'on', selected: true }), row({ id: 3 })];
-    applySelectAll(lines, true);
-    expect(lines.map((l) => l.selected)).toEqual([true, false, true]);
-    expect(cartTotal(lines)).toBe('20.00');
-    applySelectAll(lines, false);
-    expect(lines.map((l) => l.selected)).toEqual([false, false, false]);
+    const ticked = selectAll(lines, true);
+    expect(ticked.map((l) => l.selected)).toEqual([true, false, true]);
+    expect(cartTotal(ticked)).toBe('20.00');
+    expect(selectAll(ticked, false).map((l) => l.selected)).toEqual([false, false, false]);
   });
 });
 

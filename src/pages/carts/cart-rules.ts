@@ -21,9 +21,9 @@ export const NOTHING_TICKED_MSG = '请选勾选购物车商品！';
 
 export const isPresale = (line: CartRow): boolean => line.is_ready === 'on';
 
-/** Select-all never ticks a presale line: those are ordered alone. */
-export function applySelectAll(lines: readonly CartRow[], allselected: boolean): void {
-  for (const line of lines) line.selected = !isPresale(line) && allselected;
+/** The lines as the select-all box leaves them: never a presale line ticked, those go alone. */
+export function selectAll<T extends CartRow>(lines: readonly T[], allselected: boolean): T[] {
+  return lines.map((line) => ({ ...line, selected: !isPresale(line) && allselected }));
 }
 
 /** Total of the ticked lines, with exactly two decimals. */

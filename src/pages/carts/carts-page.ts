@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -34,13 +34,7 @@ import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { formatDuring } from '../../components/countdown-sale/countdown-rules';
 import { unitPrice } from '../../core/pricing-rules';
-import {
-  applySelectAll,
-  cartTotal,
-  checkCartCheckout,
-  lineCountdown,
-  type CartRow,
-} from './cart-rules';
+import { cartTotal, checkCartCheckout, lineCountdown, selectAll, type CartRow } from './cart-rules';
 import { settle } from '../../core/settle';
 
 type Line = CartLine & CartRow;
@@ -81,28 +75,23 @@ export class CartsPage {
   private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly pageSize = 10;
   /** The list is absent until the first successful full load (`pager.loaded`). */
   private readonly pager = new ListPager<Line>(this.pageSize);
   account: UserRecord | undefined = this.userService._user;
-  order_sale_amout = '0';
-  allselected = false;
+  readonly order_sale_amout = signal('0');
+  readonly allselected = signal(false);
+  /** The lines last handed to the checkout. */
   cartItems: Line[] = [];
   readonly pageTitle = '购物车';
 
+  readonly carts = computed(() => (this.pager.loaded ? this.pager.items : undefined));
+  /** Whether the infinite-scroll loader may ask for more. */
+  readonly moreEnabled = computed(() => this.pager.hasMore);
+
   constructor() {
     addIcons({ fingerPrint, trash });
-  }
-
-  get carts(): Line[] | undefined {
-    return this.pager.loaded ? this.pager.items : undefined;
-  }
-
-  /** Whether the infinite-scroll loader may ask for more. */
-  get moreEnabled(): boolean {
-    return this.pager.hasMore;
   }
 
   protected get cdn(): string {
@@ -111,7 +100,7 @@ export class CartsPage {
 
   ionViewWillEnter(): void {
     this.account = this.userService._user;
-    if (!this.userService._cartNeedFresh && this.carts) return;
+    if (!this.userService._cartNeedFresh && this.carts()) return;
     if (!this.userService.checkLogin()) {
       // The session changed: the lines on screen belong to the shopper who logged out.
       this.reset();
@@ -147,27 +136,27 @@ export class CartsPage {
   }
 
   protected onSelectAll(checked: boolean): void {
-    this.allselected = checked;
+    this.allselected.set(checked);
     this.changeSelect();
   }
 
   changeSelect(): void {
-    applySelectAll(this.carts ?? [], this.allselected);
+    this.pager.items = selectAll(this.pager.items, this.allselected());
     this.calTotal();
   }
 
+  /** A tick replaces its line, so the list signal tells the rows and the total. */
   protected toggleLine(line: Line, checked: boolean): void {
-    line.selected = checked;
+    this.pager.items = this.pager.items.map((l) => (l === line ? { ...l, selected: checked } : l));
     this.calTotal();
   }
 
   calTotal(): void {
-    this.order_sale_amout = cartTotal(this.carts);
-    this.cdr.markForCheck();
+    this.order_sale_amout.set(cartTotal(this.carts()));
   }
 
   goCartPay(): void {
-    const check = checkCartCheckout(this.carts);
+    const check = checkCartCheckout(this.carts());
     this.cartItems = check.items as Line[];
     if (check.error) {
       void this.notice.showMsg(check.error);
@@ -208,8 +197,8 @@ export class CartsPage {
   }
 
   private reset(): void {
-    this.order_sale_amout = '0';
-    this.allselected = false;
+    this.order_sale_amout.set('0');
+    this.allselected.set(false);
     this.pager.reset();
   }
 
