@@ -76,14 +76,23 @@ export function addressText(consignee: Consignee | undefined): string {
 
 /**
  * The list after a successful state change: a cancelled or received order leaves it, a verdict
- * turns the order into "comment" in place. An order that is no longer in the list (it was
+ * turns the order into "comment" where it stands. An order that is no longer in the list (it was
  * reloaded meanwhile) leaves the list untouched.
  */
 export function applyOrderChange(list: Order[], order: Order, status: string): Order[] {
+  if (status === 'cancel' || status === 'done') {
+    return list.includes(order) ? list.filter((o) => o !== order) : list;
+  }
+  return status === 'comment' ? replaceOrder(list, order, { status: 'comment' }) : list;
+}
+
+/**
+ * The list with `order` replaced by a copy carrying `change`, so that a list signal tells the
+ * screen; a list no longer holding that very record is returned as it is.
+ */
+export function replaceOrder(list: Order[], order: Order, change: Partial<Order>): Order[] {
   if (!list.includes(order)) return list;
-  if (status === 'cancel' || status === 'done') return list.filter((o) => o !== order);
-  if (status === 'comment') order.status = 'comment';
-  return list;
+  return list.map((o) => (o === order ? { ...o, ...change } : o));
 }
 
 export const CANCEL_REASONS = [

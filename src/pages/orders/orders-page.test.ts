@@ -170,10 +170,14 @@ describe('applyOrderChange', () => {
     expect(applyOrderChange(list, list[1], status).map((o) => o.id)).toEqual([1, 3]);
   });
 
-  it('a verdict keeps the order and turns it into "comment"', () => {
+  it('a verdict keeps the order where it stands and turns it into "comment"', () => {
     const list = orders(2);
-    expect(applyOrderChange(list, list[0], 'comment')).toBe(list);
-    expect(list[0].status).toBe('comment');
+    const changed = applyOrderChange(list, list[0], 'comment');
+    expect(changed.map((o) => [o.id, o.status])).toEqual([
+      [1, 'comment'],
+      [2, 'waitpay'],
+    ]);
+    expect(changed[1]).toBe(list[1]);
   });
 
   it('leaves a reloaded list alone, even one holding a copy of the order', () => {
@@ -198,13 +202,13 @@ describe('OrdersPage loading', () => {
     expect(screen.order_status()).toBe(segment);
     expect(notice.showLoading).toHaveBeenCalled();
     expect(shop.getOrders).toHaveBeenCalledWith({ status, user_id: 7, start: 0, pagesize: 10 });
-    expect(screen.orderItem?.length).toBe(1);
-    expect(screen.moreEnabled).toBe(false);
+    expect(screen.orderItem()?.length).toBe(1);
+    expect(screen.moreEnabled()).toBe(false);
   });
 
   it('pages on from the number held and stops at a short page', () => {
     const { shop, screen } = setup({ page: 'waitpay' }, orders(10));
-    expect(screen.moreEnabled).toBe(true);
+    expect(screen.moreEnabled()).toBe(true);
     shop.getOrders.mockReturnValue(reply(orders(4, 11)));
     const loader = done();
     screen.doInfinite(loader);
@@ -214,9 +218,9 @@ describe('OrdersPage loading', () => {
       start: 10,
       pagesize: 10,
     });
-    expect(screen.orderItem!.map((o) => o.id)).toEqual(orders(14).map((o) => o.id));
+    expect(screen.orderItem()!.map((o) => o.id)).toEqual(orders(14).map((o) => o.id));
     expect(loader.target.complete).toHaveBeenCalled();
-    expect(screen.moreEnabled).toBe(false);
+    expect(screen.moreEnabled()).toBe(false);
   });
 
   it.each([
@@ -230,8 +234,8 @@ describe('OrdersPage loading', () => {
     screen.doInfinite(loader);
     expect(loader.target.complete).toHaveBeenCalled();
     expect(notice.showMsg).toHaveBeenCalledWith(...(msg === undefined ? [] : [msg]));
-    expect(screen.moreEnabled).toBe(more);
-    expect(screen.orderItem!.length).toBe(10);
+    expect(screen.moreEnabled()).toBe(more);
+    expect(screen.orderItem()!.length).toBe(10);
   });
 
   it('a refused refresh keeps the list and completes the control; a failure too', () => {
@@ -245,8 +249,8 @@ describe('OrdersPage loading', () => {
     screen.doRefresh(refresher);
     expect(notice.showMsg).toHaveBeenLastCalledWith();
     expect(refresher.target.complete).toHaveBeenCalledTimes(2);
-    expect(screen.orderItem!.length).toBe(2);
-    expect(screen.moreEnabled).toBe(true);
+    expect(screen.orderItem()!.length).toBe(2);
+    expect(screen.moreEnabled()).toBe(true);
   });
 
   it('a new segment empties the list at once and ignores the old segment late reply', () => {
@@ -258,7 +262,7 @@ describe('OrdersPage loading', () => {
     screen.segmentChanged();
     screen.order_status.set('done');
     screen.segmentChanged();
-    expect(screen.orderItem).toEqual([]);
+    expect(screen.orderItem()).toEqual([]);
     expect(shop.getOrders).toHaveBeenLastCalledWith({
       status: 'done',
       user_id: 7,
@@ -267,9 +271,9 @@ describe('OrdersPage loading', () => {
     });
     current.next({ code: 1, msg: '', data: [order(50, 'done')] });
     late.next({ code: 1, msg: '', data: orders(10) });
-    expect(screen.orderItem!.map((o) => o.id)).toEqual([50]);
+    expect(screen.orderItem()!.map((o) => o.id)).toEqual([50]);
     expect(notice.dismissLoading).toHaveBeenCalled();
-    expect(screen.moreEnabled).toBe(false);
+    expect(screen.moreEnabled()).toBe(false);
   });
 });
 
@@ -278,7 +282,7 @@ describe('OrdersPage actions', () => {
 
   it('cancelling while "全部" is shown removes the order, with the reason as msg', async () => {
     const { shop, screen, overlays, tap } = setup({}, [order(1, 'waitpay'), order(2, 'on')]);
-    await screen.cancelOrder(screen.orderItem![0]);
+    await screen.cancelOrder(screen.orderItem()![0]);
     expect(overlays[0].header).toBe('选择取消原因');
     expect(overlays[0].buttons.map((b) => b.text)).toEqual([
       '我不想要了',
@@ -296,25 +300,25 @@ describe('OrdersPage actions', () => {
       order_no: 'NO1',
       msg: '重复拍下的订单',
     });
-    expect(screen.orderItem!.map((o) => o.id)).toEqual([2]);
+    expect(screen.orderItem()!.map((o) => o.id)).toEqual([2]);
   });
 
   it('a verdict leaves the order with "已评价" and only "查看物流"', async () => {
     const { shop, screen, tap } = setup({ page: 'done' }, [order(3, 'done')]);
-    await screen.commentOrder(screen.orderItem![0]);
+    await screen.commentOrder(screen.orderItem()![0]);
     tap('商品很赞,体验很好');
     expect(shop.changeOrder.mock.calls[0][0]).toMatchObject({
       status: 'comment',
       msg: '商品很赞,体验很好',
     });
-    const kept = screen.orderItem![0];
+    const kept = screen.orderItem()![0];
     expect(statusText(kept.status)).toBe('已评价');
     expect(orderActions(kept).map((a) => a.text)).toEqual(['查看物流']);
   });
 
   it('confirming receipt sends "done" with an empty msg and removes the order', async () => {
     const { shop, screen, overlays, tap } = setup({}, [order(4, 'delivered')]);
-    await screen.doneOrder(screen.orderItem![0]);
+    await screen.doneOrder(screen.orderItem()![0]);
     expect(overlays[0].header).toBe('确认收货?');
     tap('确认');
     expect(shop.changeOrder.mock.calls[0][0]).toMatchObject({
@@ -322,7 +326,7 @@ describe('OrdersPage actions', () => {
       msg: '',
       order_id: 4,
     });
-    expect(screen.orderItem).toEqual([]);
+    expect(screen.orderItem()).toEqual([]);
   });
 
   it.each([
@@ -331,26 +335,26 @@ describe('OrdersPage actions', () => {
   ])('a %s state change leaves the order as it was', (_n, res, msgArgs) => {
     const { shop, screen, notice } = setup({}, [order(1, 'waitpay')]);
     shop.changeOrder.mockReturnValue(res);
-    screen.changeOrder(screen.orderItem![0], 'cancel', '商品缺货');
+    screen.changeOrder(screen.orderItem()![0], 'cancel', '商品缺货');
     expect(notice.showMsg).toHaveBeenCalledWith(...msgArgs);
-    expect(screen.orderItem!.map((o) => [o.id, o.status])).toEqual([[1, 'waitpay']]);
+    expect(screen.orderItem()!.map((o) => [o.id, o.status])).toEqual([[1, 'waitpay']]);
   });
 
   it('a change whose reply comes after a reload leaves the new list alone', () => {
     const { shop, screen } = setup({}, [order(1, 'waitpay')]);
     const pending = new Subject<ApiResponse>();
     shop.changeOrder.mockReturnValue(pending);
-    const target = screen.orderItem![0];
+    const target = screen.orderItem()![0];
     screen.changeOrder(target, 'cancel', '其它原因');
     shop.getOrders.mockReturnValue(reply([order(1, 'cancel'), order(2, 'on')]));
     screen.doRefresh();
     pending.next({ code: 1, msg: '', data: null });
-    expect(screen.orderItem!.map((o) => o.id)).toEqual([1, 2]);
+    expect(screen.orderItem()!.map((o) => o.id)).toEqual([1, 2]);
   });
 
   it.each([[''], ['   '], [undefined]])('a remark of %j is not sent', async (value) => {
     const { shop, screen, overlays, tap } = setup({ page: 'on' }, [order(5, 'on')]);
-    await screen.liveMsg(screen.orderItem![0]);
+    await screen.liveMsg(screen.orderItem()![0]);
     expect(overlays[0]).toMatchObject({
       header: '备注',
       message: '请在下单24小时内备注',
@@ -363,7 +367,7 @@ describe('OrdersPage actions', () => {
 
   it('a saved remark keeps the status and shows on the order; a refused one does not', async () => {
     const { shop, screen, notice, tap } = setup({ page: 'on' }, [order(5, 'on')]);
-    const target = screen.orderItem![0];
+    const target = screen.orderItem()![0];
     await screen.liveMsg(target);
     tap('保存', { title: '周末送' });
     expect(shop.changeOrder).toHaveBeenCalledWith({
@@ -373,13 +377,14 @@ describe('OrdersPage actions', () => {
       order_no: 'NO5',
       msg: '周末送',
     });
-    expect(target.user_remark).toBe('周末送');
-    expect(orderActions(target)[0].text).toBe('修改备注');
+    const saved = screen.orderItem()![0];
+    expect(saved.user_remark).toBe('周末送');
+    expect(orderActions(saved)[0].text).toBe('修改备注');
 
     shop.changeOrder.mockReturnValue(reply(null, 0, '已超过24小时'));
-    screen.saveRemark(target, '改一下');
+    screen.saveRemark(saved, '改一下');
     expect(notice.showMsg).toHaveBeenCalledWith('已超过24小时');
-    expect(target.user_remark).toBe('周末送');
+    expect(screen.orderItem()![0].user_remark).toBe('周末送');
   });
 
   it('shown again after a payment ended, the list loads again; shown again otherwise, not', () => {
@@ -397,14 +402,14 @@ describe('OrdersPage actions', () => {
       expect.objectContaining({ status: 'waitpay', start: 0 }),
     );
     expect(notice.showLoading).toHaveBeenCalledTimes(2);
-    expect(screen.orderItem).toEqual([]);
+    expect(screen.orderItem()).toEqual([]);
     screen.ionViewWillEnter();
     expect(shop.getOrders).toHaveBeenCalledTimes(2);
   });
 
   it('pay again, tracking and a line open their screens with the right records', () => {
     const { screen, nav } = setup({}, [order(9, 'waitpay')]);
-    const target = screen.orderItem![0];
+    const target = screen.orderItem()![0];
     screen.goPay(target);
     screen.watchDelivey(target);
     screen.openSale({ sale_id: '31' });
@@ -477,5 +482,45 @@ describe('OrdersPage view', () => {
     expect(action.textContent).toBe('去逛逛');
     action.click();
     expect(nav.selectTab).toHaveBeenCalledExactlyOnceWith(0);
+  });
+
+  it('redraws by itself as late replies land: a new segment, a remark, a verdict', async () => {
+    const { fixture, screen, shop, tap } = setup({ page: 'on' }, [order(5, 'on')]);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const text = () => el.textContent!.replace(/\s+/g, ' ');
+    const buttons = () => [...el.querySelectorAll('.actions ion-button')].map((b) => b.textContent);
+    // Each reply comes from outside any event of the screen: only its state can redraw it.
+    const remark = new Subject<ApiResponse>();
+    shop.changeOrder.mockReturnValue(remark);
+    await screen.liveMsg(screen.orderItem()![0]);
+    tap('保存', { title: '周末送' });
+    await fixture.whenStable();
+    expect(buttons()).toEqual(['添加备注']);
+    remark.next({ code: 1, msg: '', data: null });
+    await fixture.whenStable();
+    expect(text()).toContain('备注: 周末送');
+    expect(buttons()).toEqual(['修改备注']);
+
+    const list = new Subject<ApiResponse>();
+    shop.getOrders.mockReturnValue(list);
+    el.querySelector('ion-segment')!.dispatchEvent(
+      new CustomEvent('ionChange', { detail: { value: 'done' } }),
+    );
+    await fixture.whenStable();
+    expect(el.querySelector('nodata-def')).not.toBeNull();
+    list.next({ code: 1, msg: '', data: [order(6, 'done')] });
+    await fixture.whenStable();
+    expect(text()).toContain('已确认收货');
+    expect(buttons()).toEqual(['查看物流', '发表评价']);
+
+    const verdict = new Subject<ApiResponse>();
+    shop.changeOrder.mockReturnValue(verdict);
+    await screen.commentOrder(screen.orderItem()![0]);
+    tap('一般,相信会更好');
+    verdict.next({ code: 1, msg: '', data: null });
+    await fixture.whenStable();
+    expect(text()).toContain('已评价');
+    expect(buttons()).toEqual(['查看物流']);
   });
 });

@@ -1,8 +1,8 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   OnInit,
+  computed,
   inject,
   input,
   linkedSignal,
@@ -48,6 +48,7 @@ import {
   createTimeText,
   initialSegment,
   ORDER_SEGMENTS,
+  replaceOrder,
   segmentStatus,
   shippingText,
   totalText,
@@ -103,7 +104,6 @@ export class OrdersPage implements OnInit {
   private readonly nav = inject(AppNavigator);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly orderEvents = inject(OrderEvents);
 
   protected readonly segments = ORDER_SEGMENTS;
@@ -114,6 +114,8 @@ export class OrdersPage implements OnInit {
   readonly pageSize = 10;
   /** The list is absent until the first successful load (`pager.loaded`). */
   private readonly pager = new ListPager<Order>(this.pageSize);
+  readonly orderItem = computed(() => (this.pager.loaded ? this.pager.items : undefined));
+  readonly moreEnabled = computed(() => this.pager.hasMore);
   /** The payments ended when the list was last asked for; a later one makes it stale. */
   private paymentsSeen = this.orderEvents.paymentsEnded();
 
@@ -124,14 +126,6 @@ export class OrdersPage implements OnInit {
   ngOnInit(): void {
     void this.notice.showLoading();
     this.loadOrder();
-  }
-
-  get orderItem(): Order[] | undefined {
-    return this.pager.loaded ? this.pager.items : undefined;
-  }
-
-  get moreEnabled(): boolean {
-    return this.pager.hasMore;
   }
 
   protected get cdn(): string {
@@ -160,7 +154,6 @@ export class OrdersPage implements OnInit {
     this.pager.reset();
     void this.notice.showLoading();
     this.loadOrder();
-    this.cdr.markForCheck();
   }
 
   doRefresh(refresher?: ListEvent): void {
@@ -182,7 +175,6 @@ export class OrdersPage implements OnInit {
     void this.notice.showLoading();
     settle(this.shop.changeOrder(this.changeRequest(order, status, msg)), this.notice, {
       ok: () => (this.pager.items = applyOrderChange(this.pager.items, order, status)),
-      always: () => this.cdr.markForCheck(),
     });
   }
 
@@ -247,7 +239,10 @@ export class OrdersPage implements OnInit {
     settle(
       this.shop.changeOrder(this.changeRequest(order, String(order.status ?? ''), remark)),
       this.notice,
-      { ok: () => (order.user_remark = remark), always: () => this.cdr.markForCheck() },
+      {
+        ok: () =>
+          (this.pager.items = replaceOrder(this.pager.items, order, { user_remark: remark })),
+      },
     );
   }
 
