@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Subject, of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -23,7 +22,6 @@ function setup() {
       { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new ForgetPage());
@@ -36,43 +34,44 @@ describe('ForgetPage', () => {
 
   it('starts empty with the button disabled until 11 + 6 characters', () => {
     const { screen } = setup();
-    expect([screen.phone, screen.password, screen.vcode, screen.countdowed]).toEqual([
+    expect([screen.phone(), screen.password(), screen.vcode(), screen.countdowed()]).toEqual([
       '',
       '',
       '',
       false,
     ]);
-    Object.assign(screen, { phone: PHONE, password: '12345' });
-    expect(screen.canSubmit).toBe(false);
-    screen.password = '123456';
-    expect(screen.canSubmit).toBe(true);
+    screen.phone.set(PHONE);
+    screen.password.set('12345');
+    expect(screen.canSubmit()).toBe(false);
+    screen.password.set('123456');
+    expect(screen.canSubmit()).toBe(true);
   });
 
   it('asks getVCode for any typed number and starts the countdown', () => {
     const { shop, screen, timer } = setup();
-    screen.phone = PHONE;
+    screen.phone.set(PHONE);
     screen.sendCode(timer);
     expect(shop.getVCode).toHaveBeenCalledWith({ phone: PHONE });
     expect(timer.start).toHaveBeenCalled();
-    expect(screen.countdowed).toBe(true);
+    expect(screen.countdowed()).toBe(true);
   });
 
   it('a 12-character number is refused on the client', () => {
     const { shop, screen, timer, notice } = setup();
-    screen.phone = PHONE + '1';
+    screen.phone.set(PHONE + '1');
     screen.sendCode(timer);
     expect(shop.getVCode).not.toHaveBeenCalled();
     expect(notice.showMsg).toHaveBeenCalledWith('请输入正确的手机号码');
-    expect(screen.countdowed).toBe(false);
+    expect(screen.countdowed()).toBe(false);
   });
 
   it('transport failures of either call show the default notice', () => {
     const { shop, screen, timer, notice } = setup();
     shop.getVCode.mockReturnValue(throwError(() => new Error('offline')));
     shop.forget.mockReturnValue(throwError(() => new Error('offline')));
-    screen.phone = PHONE;
+    screen.phone.set(PHONE);
     screen.sendCode(timer);
-    expect(screen.countdowed).toBe(false);
+    expect(screen.countdowed()).toBe(false);
     screen.submit();
     // No text at all, so the notice's own default ("接口异常!!!") is shown.
     expect(notice.showMsg.mock.calls).toEqual([[undefined], []]);
@@ -80,7 +79,9 @@ describe('ForgetPage', () => {
 
   it('a successful reset shows the server text and pops', () => {
     const { shop, screen, notice, nav } = setup();
-    Object.assign(screen, { phone: PHONE, password: 'newpass', vcode: '123456' });
+    screen.phone.set(PHONE);
+    screen.password.set('newpass');
+    screen.vcode.set('123456');
     screen.submit();
     expect(notice.showLoading).toHaveBeenCalled();
     expect(shop.forget).toHaveBeenCalledWith({
@@ -111,7 +112,7 @@ describe('ForgetPage on screen', () => {
   function mount() {
     const fakes = setup();
     const fixture = TestBed.createComponent(ForgetPage);
-    fixture.componentInstance.phone = PHONE;
+    fixture.componentInstance.phone.set(PHONE);
     fixture.detectChanges();
     return { ...fakes, ...sendCodeButton(fixture) };
   }
@@ -134,5 +135,26 @@ describe('ForgetPage on screen', () => {
     late.next({ code: 1, msg: '已发送', data: null });
     expect(countdown.started()).toBe(false);
     expect(notice.showMsg).not.toHaveBeenCalled();
+  });
+});
+
+describe('ForgetPage redrawn by its replies', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('a code request that fails later enables the send-code button again', async () => {
+    const { shop, notice } = setup();
+    const late = new Subject<{ code: number; msg: string; data: null }>();
+    shop.getVCode.mockReturnValue(late);
+    const fixture = TestBed.createComponent(ForgetPage);
+    fixture.componentInstance.phone.set(PHONE);
+    const { button } = sendCodeButton(fixture);
+    await fixture.whenStable();
+    button().click();
+    await fixture.whenStable();
+    expect(button().disabled).toBe(true);
+    late.error(new Error('offline'));
+    await fixture.whenStable();
+    expect(button().disabled).toBe(false);
+    expect(notice.showMsg).toHaveBeenCalledWith(undefined);
   });
 });

@@ -1,9 +1,10 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
+  computed,
   inject,
+  signal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -54,25 +55,22 @@ export class ForgetPage {
   private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
-  phone = '';
-  password = '';
-  vcode = '';
-  countdowed = false;
+  readonly phone = signal('');
+  readonly password = signal('');
+  readonly vcode = signal('');
+  /** While true the send-code button is disabled. */
+  readonly countdowed = signal(false);
+  readonly canSubmit = computed(() => canSubmitAccount(this.phone(), this.password()));
 
   constructor() {
     addIcons({ arrowBack, phonePortrait, lockClosed, chatbubble });
   }
 
-  get canSubmit(): boolean {
-    return canSubmitAccount(this.phone, this.password);
-  }
-
   sendCode(countdown: CodeCountdown): void {
     // No failure text given: a transport failure shows the notice's default.
-    sendCode(this.phone, (p) => this.shop.getVCode(p), countdown, {
+    sendCode(this.phone(), (p) => this.shop.getVCode(p), countdown, {
       setCountdowed: (value) => this.setCountdowed(value),
       showMsg: (msg) => void this.notice.showMsg(msg),
       destroyRef: this.destroyRef,
@@ -80,15 +78,14 @@ export class ForgetPage {
   }
 
   setCountdowed(value: boolean): void {
-    this.countdowed = value;
-    this.cdr.markForCheck();
+    this.countdowed.set(value);
   }
 
   /** A reset of the logged-in phone ends its sessions; the service logs in again before `ok`. */
   submit(): void {
     void this.notice.showLoading();
-    const { phone, password, vcode } = this;
-    settle(this.shop.forget({ phone, password, vcode }), this.notice, {
+    const form = { phone: this.phone(), password: this.password(), vcode: this.vcode() };
+    settle(this.shop.forget(form), this.notice, {
       // The server's text confirms the new password too.
       ok: (res) => {
         void this.notice.showMsg(res.msg);

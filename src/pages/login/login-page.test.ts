@@ -60,20 +60,20 @@ describe('LoginPage', () => {
 
   it('starts from the remembered phone and enables login from 11 + 6 characters', () => {
     const { screen } = setup({ remembphone: '13912345678' });
-    expect(screen.phone).toBe('13912345678');
-    expect(screen.password).toBe('');
-    expect(screen.canLogin).toBe(false);
-    screen.password = '12345';
-    expect(screen.canLogin).toBe(false);
-    screen.password = '123456';
-    expect(screen.canLogin).toBe(true);
-    screen.phone = '1391234567';
-    expect(screen.canLogin).toBe(false);
+    expect(screen.phone()).toBe('13912345678');
+    expect(screen.password()).toBe('');
+    expect(screen.canLogin()).toBe(false);
+    screen.password.set('12345');
+    expect(screen.canLogin()).toBe(false);
+    screen.password.set('123456');
+    expect(screen.canLogin()).toBe(true);
+    screen.phone.set('1391234567');
+    expect(screen.canLogin()).toBe(false);
   });
 
   it('on success sends the form, closes the modal and then calls goview()', async () => {
     const { shop, screen, user, calls } = setup();
-    screen.password = 'secret1';
+    screen.password.set('secret1');
     screen.login();
     await vi.waitFor(() => expect(user.goview).toHaveBeenCalled());
     expect(shop.login).toHaveBeenCalledWith({ phone: '13800000000', password: 'secret1' });
@@ -83,12 +83,12 @@ describe('LoginPage', () => {
   it('a refused login shows the server text and stays open', async () => {
     const { shop, screen, user, notice, nav } = setup();
     shop.login.mockReturnValue(of({ code: 0, msg: '密码错误', data: null as never }));
-    screen.password = 'wrong12';
+    screen.password.set('wrong12');
     screen.login();
     expect(notice.showMsg).toHaveBeenCalledWith('密码错误');
     expect(nav.dismissModal).not.toHaveBeenCalled();
     expect(user.goview).not.toHaveBeenCalled();
-    expect(screen.password).toBe('wrong12');
+    expect(screen.password()).toBe('wrong12');
   });
 
   it('a transport failure shows the default notice', () => {
@@ -130,6 +130,32 @@ describe('LoginPage', () => {
     expect(nav.presentModal.mock.calls).toEqual([
       ['SignupPage'],
       ['SignupPage', { title: '忘记密码', page: 'for' }],
+    ]);
+  });
+
+  it('on screen: the phone field starts remembered, and typing enables 登录 at 11 + 6', async () => {
+    setup({ remembphone: '1391234567' });
+    const fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    const field = (name: string) =>
+      el.querySelector(`ion-input[name=${name}] input`) as HTMLInputElement;
+    const type = async (name: string, value: string) => {
+      field(name).value = value;
+      field(name).dispatchEvent(new Event('input', { bubbles: true }));
+      await fixture.whenStable();
+    };
+    const disabled = () => (el.querySelector('ion-button.submit') as HTMLIonButtonElement).disabled;
+    expect(field('phone').value).toBe('1391234567');
+    await type('password', '123456');
+    expect(disabled()).toBe(true);
+    await type('phone', '13912345678');
+    expect(disabled()).toBe(false);
+    await type('password', '12345');
+    expect(disabled()).toBe(true);
+    expect([fixture.componentInstance.phone(), fixture.componentInstance.password()]).toEqual([
+      '13912345678',
+      '12345',
     ]);
   });
 });

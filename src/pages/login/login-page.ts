@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,20 +30,18 @@ export class LoginPage {
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
 
-  phone: string = this.userService.remembphone ?? '';
-  password = '';
+  readonly phone = signal<string>(this.userService.remembphone ?? '');
+  readonly password = signal('');
+  readonly canLogin = computed(() => canSubmitAccount(this.phone(), this.password()));
 
   constructor() {
     addIcons({ phonePortrait, lockClosed });
   }
 
-  get canLogin(): boolean {
-    return canSubmitAccount(this.phone, this.password);
-  }
-
   login(): void {
     void this.notice.showLoading();
-    settle(this.shop.login({ phone: this.phone, password: this.password }), this.notice, {
+    const form = { phone: this.phone(), password: this.password() };
+    settle(this.shop.login(form), this.notice, {
       // The service has stored the session before this runs.
       ok: () => void this.nav.dismissModal(INTO_SHOP).then(() => this.userService.goview()),
     });

@@ -63,6 +63,13 @@ function setup(params: Record<string, unknown> = {}) {
 
 const FOR = { title: '忘记密码', page: 'for' };
 
+/** Types the three fields, as the shopper would. */
+function fill(screen: SignupPage, phone: string, password: string, vcode: string) {
+  screen.phone.set(phone);
+  screen.password.set(password);
+  screen.vcode.set(vcode);
+}
+
 describe('SignupPage', () => {
   beforeEach(() => {
     TestBed.resetTestingModule();
@@ -72,7 +79,11 @@ describe('SignupPage', () => {
 
   it('defaults to registration with the title "账号注册"', () => {
     const { screen } = setup();
-    expect([screen.page(), screen.title(), screen.registering]).toEqual(['reg', '账号注册', true]);
+    expect([screen.page(), screen.title(), screen.registering()]).toEqual([
+      'reg',
+      '账号注册',
+      true,
+    ]);
     TestBed.resetTestingModule();
     expect(setup(FOR).screen.page()).toBe('for');
   });
@@ -84,11 +95,11 @@ describe('SignupPage', () => {
     '%s mode asks %s for a code and keeps the button disabled while counting',
     (_m, params, call) => {
       const { shop, screen, timer, notice } = setup(params);
-      screen.phone = PHONE;
+      screen.phone.set(PHONE);
       screen.sendCode(timer);
       expect(shop[call]).toHaveBeenCalledWith({ phone: PHONE });
       expect(timer.start).toHaveBeenCalled();
-      expect(screen.countdowed).toBe(true);
+      expect(screen.countdowed()).toBe(true);
       expect(notice.showMsg).toHaveBeenCalledWith('验证码已发送');
       vi.advanceTimersByTime(60_000);
       expect(timer.message()).toBe('重新发送验证码');
@@ -99,10 +110,10 @@ describe('SignupPage', () => {
     'refuses a code for %j without asking the server',
     (phone) => {
       const { shop, screen, timer, notice } = setup();
-      screen.phone = phone;
+      screen.phone.set(phone);
       screen.sendCode(timer);
       expect(shop.getRegVCode).not.toHaveBeenCalled();
-      expect(screen.countdowed).toBe(false);
+      expect(screen.countdowed()).toBe(false);
       expect(notice.showMsg).toHaveBeenCalledWith('请输入正确的手机号码');
     },
   );
@@ -110,9 +121,9 @@ describe('SignupPage', () => {
   it('a refused code request keeps the text and enables the button again', () => {
     const { shop, screen, timer, notice } = setup();
     shop.getRegVCode.mockReturnValue(of({ code: 0, msg: '发送太频繁', data: null }));
-    screen.phone = PHONE;
+    screen.phone.set(PHONE);
     screen.sendCode(timer);
-    expect(screen.countdowed).toBe(false);
+    expect(screen.countdowed()).toBe(false);
     expect(timer.start).not.toHaveBeenCalled();
     expect(timer.message()).toBe('发送验证码');
     expect(notice.showMsg).toHaveBeenCalledWith('发送太频繁');
@@ -120,24 +131,24 @@ describe('SignupPage', () => {
 
   it('a transport failure of the code request shows the MSG_ERROR_API text', async () => {
     const { shop, screen, timer, notice } = setup();
-    await vi.waitFor(() => expect(screen.errorText).toBe('网络异常，请稍后再试'));
+    await vi.waitFor(() => expect(screen.errorText()).toBe('网络异常，请稍后再试'));
     shop.getRegVCode.mockReturnValue(throwError(() => new Error('offline')));
-    screen.phone = PHONE;
+    screen.phone.set(PHONE);
     screen.sendCode(timer);
-    expect(screen.countdowed).toBe(false);
+    expect(screen.countdowed()).toBe(false);
     expect(notice.showMsg).toHaveBeenCalledWith('网络异常，请稍后再试');
   });
 
   it('the end of a countdown enables the button again', () => {
     const { screen } = setup();
-    screen.countdowed = true;
+    screen.countdowed.set(true);
     screen.setCountdowed(false);
-    expect(screen.countdowed).toBe(false);
+    expect(screen.countdowed()).toBe(false);
   });
 
   it('registers with the platform tag, closes and then calls goview()', async () => {
     const { shop, screen, user, calls } = setup();
-    Object.assign(screen, { phone: PHONE, password: 'secret1', vcode: '1234' });
+    fill(screen, PHONE, 'secret1', '1234');
     screen.submit();
     await vi.waitFor(() => expect(user.goview).toHaveBeenCalled());
     expect(shop.signup).toHaveBeenCalledWith({
@@ -156,7 +167,7 @@ describe('SignupPage', () => {
 
   it('recovery sends forget, shows the server text and closes without goview', () => {
     const { shop, screen, calls } = setup(FOR);
-    Object.assign(screen, { phone: PHONE, password: 'newpass', vcode: '99' });
+    fill(screen, PHONE, 'newpass', '99');
     screen.submit();
     expect(shop.forget).toHaveBeenCalledWith({ phone: PHONE, password: 'newpass', vcode: '99' });
     expect(shop.signup).not.toHaveBeenCalled();
@@ -175,8 +186,8 @@ describe('SignupPage', () => {
     '%s mode: a refusal keeps the screen and its form; a failure shows MSG_ERROR_API',
     async (_m, params, call) => {
       const { shop, screen, user, nav, notice } = setup(params);
-      await vi.waitFor(() => expect(screen.errorText).toBe('网络异常，请稍后再试'));
-      Object.assign(screen, { phone: PHONE, password: 'secret1', vcode: '1' });
+      await vi.waitFor(() => expect(screen.errorText()).toBe('网络异常，请稍后再试'));
+      fill(screen, PHONE, 'secret1', '1');
       shop[call].mockReturnValueOnce(of({ code: -1, msg: '验证码错误', data: null as never }));
       screen.submit();
       shop[call].mockReturnValueOnce(throwError(() => new Error('offline')));
@@ -184,7 +195,7 @@ describe('SignupPage', () => {
       expect(notice.showMsg.mock.calls).toEqual([['验证码错误'], ['网络异常，请稍后再试']]);
       expect(nav.dismissModal).not.toHaveBeenCalled();
       expect(user.goview).not.toHaveBeenCalled();
-      expect([screen.phone, screen.password, screen.vcode]).toEqual([PHONE, 'secret1', '1']);
+      expect([screen.phone(), screen.password(), screen.vcode()]).toEqual([PHONE, 'secret1', '1']);
     },
   );
 });
@@ -198,7 +209,7 @@ describe('SignupPage on screen', () => {
 
   function mount() {
     const fakes = setup();
-    fakes.screen.phone = PHONE;
+    fakes.screen.phone.set(PHONE);
     fakes.page.detectChanges();
     return { ...fakes, ...sendCodeButton(fakes.page) };
   }
@@ -221,5 +232,25 @@ describe('SignupPage on screen', () => {
     late.next(OK);
     expect(countdown.started()).toBe(false);
     expect(notice.showMsg).not.toHaveBeenCalled();
+  });
+});
+
+describe('SignupPage redrawn by its replies', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('a refused code reply that lands later enables the send-code button again', async () => {
+    const { page, screen, shop, notice } = setup();
+    const late = new Subject<typeof OK>();
+    shop.getRegVCode.mockReturnValue(late);
+    screen.phone.set(PHONE);
+    const { button } = sendCodeButton(page);
+    button().click();
+    await page.whenStable();
+    expect(button().disabled).toBe(true);
+    late.next({ code: 0, msg: '发送太频繁', data: null });
+    await page.whenStable();
+    expect(button().disabled).toBe(false);
+    expect(button().textContent!.trim()).toBe('发送验证码');
+    expect(notice.showMsg).toHaveBeenCalledWith('发送太频繁');
   });
 });

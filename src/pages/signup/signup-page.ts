@@ -1,10 +1,11 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
+  computed,
   inject,
   input,
+  signal,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -57,7 +58,6 @@ export class SignupPage {
   private readonly nav = inject(AppNavigator);
   private readonly device = inject(DevicePlatform);
   private readonly translate = inject(TranslateService);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
   /** "for" recovers a password; anything else registers. */
@@ -67,32 +67,27 @@ export class SignupPage {
   /** Kept for callers that pass it; the screen has no title bar. */
   readonly title = input('账号注册');
 
-  phone = '';
-  password = '';
-  vcode = '';
-  countdowed = false;
+  readonly phone = signal('');
+  readonly password = signal('');
+  readonly vcode = signal('');
+  /** While true the send-code button is disabled. */
+  readonly countdowed = signal(false);
   /** Shown when a request fails in transport. */
-  errorText: string = this.translate.instant('MSG_ERROR_API');
+  readonly errorText = signal<string>(this.translate.instant('MSG_ERROR_API'));
+  readonly registering = computed(() => this.page() === 'reg');
+  readonly canSubmit = computed(() => canSubmitAccount(this.phone(), this.password()));
 
   constructor() {
     addIcons({ phonePortrait, lockClosed, chatbubble });
-    void this.translate.get('MSG_ERROR_API').then((text) => (this.errorText = text));
-  }
-
-  get registering(): boolean {
-    return this.page() === 'reg';
-  }
-
-  get canSubmit(): boolean {
-    return canSubmitAccount(this.phone, this.password);
+    void this.translate.get('MSG_ERROR_API').then((text) => this.errorText.set(text));
   }
 
   sendCode(countdown: CodeCountdown): void {
-    const request = this.registering
+    const request = this.registering()
       ? (p: { phone: string }) => this.shop.getRegVCode(p)
       : (p: { phone: string }) => this.shop.getVCode(p);
     sendCode(
-      this.phone,
+      this.phone(),
       request,
       countdown,
       {
@@ -100,25 +95,25 @@ export class SignupPage {
         showMsg: (msg) => void this.notice.showMsg(msg),
         destroyRef: this.destroyRef,
       },
-      () => this.errorText,
+      () => this.errorText(),
     );
   }
 
   /** The countdown reports the end of its run. */
   setCountdowed(value: boolean): void {
-    this.countdowed = value;
-    this.cdr.markForCheck();
+    this.countdowed.set(value);
   }
 
   submit(): void {
     void this.notice.showLoading();
-    const { phone, password, vcode } = this;
-    const reply = this.registering
-      ? this.shop.signup({ phone, password, vcode, platform: this.device.platformTag() })
-      : this.shop.forget({ phone, password, vcode });
+    const form = { phone: this.phone(), password: this.password(), vcode: this.vcode() };
+    const registering = this.registering();
+    const reply = registering
+      ? this.shop.signup({ ...form, platform: this.device.platformTag() })
+      : this.shop.forget(form);
     settle(reply, this.notice, {
       ok: (res) => {
-        if (this.registering) {
+        if (registering) {
           // The new session is stored by the service before this runs.
           void this.nav.dismissModal(INTO_SHOP).then(() => this.userService.goview());
         } else {
@@ -126,7 +121,7 @@ export class SignupPage {
           void this.nav.dismissModal();
         }
       },
-      failed: () => void this.notice.showMsg(this.errorText),
+      failed: () => void this.notice.showMsg(this.errorText()),
     });
   }
 
