@@ -1,10 +1,9 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { of, throwError } from 'rxjs';
+import { Subject, of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../../core/navigation';
 import { NoticeService } from '../../core/notice-service';
-import type { UserRecord } from '../../core/records';
+import type { ApiResponse, UserRecord } from '../../core/records';
 import { ShopService } from '../../core/shop-service';
 import { UserService } from '../../core/user-service';
 import { MyPage } from './my-page';
@@ -46,7 +45,6 @@ function setup(account: UserRecord, loggedIn = true) {
       { provide: ShopService, useValue: shop },
       { provide: NoticeService, useValue: notice },
       { provide: AppNavigator, useValue: nav },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {} } },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new MyPage());
@@ -68,7 +66,7 @@ describe('MyPage', () => {
     user._user = { id: 5, nickname: '存储的' };
     screen.ionViewWillEnter();
     expect(shop.getUserInfo).toHaveBeenCalledWith({ id: 5 });
-    expect(screen.account).toEqual({ id: 5, nickname: '新名字', order_waitpay: 2 });
+    expect(screen.account()).toEqual({ id: 5, nickname: '新名字', order_waitpay: 2 });
   });
 
   it('shows the session’s record, not a reply the service dropped after a logout', () => {
@@ -79,7 +77,7 @@ describe('MyPage', () => {
       return of({ code: 1, msg: '', data: { id: 5, nickname: '旧名字', token: 't' } });
     });
     screen.ionViewWillEnter();
-    expect(screen.account).toBe(loggedOut);
+    expect(screen.account()).toBe(loggedOut);
   });
 
   it('keeps the stored record after a refused or failed refresh', () => {
@@ -89,7 +87,7 @@ describe('MyPage', () => {
     shop.getUserInfo.mockReturnValueOnce(throwError(() => new Error('offline')));
     screen.ionViewWillEnter();
     expect(notice.showMsg.mock.calls).toEqual([['登录已过期'], []]);
-    expect(screen.account).toEqual({ id: 5, nickname: '存储的' });
+    expect(screen.account()).toEqual({ id: 5, nickname: '存储的' });
   });
 
   it('without a session sends no refresh and no entry opens', () => {
@@ -115,5 +113,34 @@ describe('MyPage', () => {
       ['ConsigneePage', { onlyadmin: true }],
       ['SettingPage', { page: 'system', pageTitle: '设置' }],
     ]);
+  });
+
+  it('on screen: a late refresh and a record edited in place both show without marking', async () => {
+    const stored: UserRecord = { id: 5, nickname: '存储的', order_on: 1 };
+    const { user, shop } = setup(stored);
+    const late = new Subject<ApiResponse<UserRecord>>();
+    shop.getUserInfo.mockReturnValue(late);
+    const fixture = TestBed.createComponent(MyPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const shown = () => [
+      el.querySelector('.nickname')?.textContent,
+      [...el.querySelectorAll('.cell .num')].map((n) => n.textContent).join(' '),
+    ];
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(shown()).toEqual(['存储的', '0 1 0 0']);
+
+    const fresh: UserRecord = { id: 5, nickname: '新名字', order_waitpay: 2 };
+    user._user = fresh;
+    late.next({ code: 1, msg: '', data: fresh });
+    await fixture.whenStable();
+    expect(shown()).toEqual(['新名字', '2 0 0 0']);
+
+    // The settings screen writes the nickname into the session's record itself.
+    fresh.nickname = '改过的';
+    shop.getUserInfo.mockReturnValue(new Subject());
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(shown()).toEqual(['改过的', '2 0 0 0']);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -59,9 +59,18 @@ export class MyPage {
   private readonly shop = inject(ShopService);
   private readonly notice = inject(NoticeService);
   private readonly nav = inject(AppNavigator);
-  private readonly cdr = inject(ChangeDetectorRef);
 
-  account: UserRecord | undefined = this.userService._user;
+  /**
+   * The record shown, taken again at every showing. Every set counts as a change: the settings
+   * screen edits the session's record in place, so the same record may come back with new values.
+   */
+  readonly account = signal<UserRecord | undefined>(this.userService._user, {
+    equal: () => false,
+  });
+  protected readonly avatar = computed(() => avatarUrl(this.account(), this.userService._CDN_));
+  protected readonly headerPicture = computed(() =>
+    headerPictureUrl(this.account(), this.userService._CDN_),
+  );
 
   protected readonly cells = COUNT_CELLS;
   protected readonly rows = ENTRY_ROWS;
@@ -72,24 +81,12 @@ export class MyPage {
   }
 
   ionViewWillEnter(): void {
-    this.account = this.userService._user;
-    this.cdr.markForCheck();
+    this.account.set(this.userService._user);
     if (!this.userService.checkLogin()) return;
-    settle(this.shop.getUserInfo({ id: this.account?.id }), this.notice, {
+    settle(this.shop.getUserInfo({ id: this.account()?.id }), this.notice, {
       // The session's record, not the reply's: a reply that lands after a logout is dropped.
-      ok: () => {
-        this.account = this.userService._user;
-        this.cdr.markForCheck();
-      },
+      ok: () => this.account.set(this.userService._user),
     });
-  }
-
-  get avatar(): string {
-    return avatarUrl(this.account, this.userService._CDN_);
-  }
-
-  get headerPicture(): string {
-    return headerPictureUrl(this.account, this.userService._CDN_);
   }
 
   get serverName(): string {
@@ -97,7 +94,7 @@ export class MyPage {
   }
 
   count(field: string): string {
-    return countText(this.account?.[field]);
+    return countText(this.account()?.[field]);
   }
 
   /** Every entry needs an account; without one a tap does nothing. */
