@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, ElementRef } from '@angular/core';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { of, throwError } from 'rxjs';
@@ -76,7 +76,6 @@ function setup(
       { provide: NetworkInfo, useValue: network },
       { provide: DevicePlatform, useValue: platform },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, downloadHost: 'http://dl.test/' } },
-      { provide: ChangeDetectorRef, useValue: { markForCheck: () => {}, detectChanges: () => {} } },
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new WelcomePage());
@@ -99,7 +98,7 @@ function setup(
 }
 
 const sourcesOf = (screen: WelcomePage) =>
-  (screen as unknown as { sources: { src: string }[] }).sources;
+  (screen as unknown as { sources: () => { src: string }[] }).sources();
 
 describe('WelcomePage', () => {
   beforeEach(() => TestBed.resetTestingModule());
@@ -227,13 +226,51 @@ describe('WelcomePage', () => {
   it('leaving mutes and pauses; coming back plays with sound and the toggle follows', () => {
     const { screen, video } = setup();
     screen.toggleVoice();
-    expect(screen.voice).toBe(true);
+    expect(screen.voice()).toBe(true);
     expect(video.muted).toBe(true);
     screen.ionViewWillLeave();
     expect(video.pause).toHaveBeenCalled();
     screen.ionViewDidEnter();
     expect(video.muted).toBe(false);
-    expect(screen.voice).toBe(false);
+    expect(screen.voice()).toBe(false);
     expect(video.play).toHaveBeenCalled();
+  });
+
+  it('on screen: a refused unmuted start shows the muted toggle, a weak connection drops the video', async () => {
+    const { network, notice } = setup();
+    const fixture = TestBed.createComponent(WelcomePage);
+    const screen = fixture.componentInstance;
+    const el = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    const video = el.querySelector('video')!;
+    const sourcesAtLoad: number[] = [];
+    vi.spyOn(video, 'load').mockImplementation(() => {
+      sourcesAtLoad.push(video.querySelectorAll('source').length);
+    });
+    // The browser refuses to start with sound, then plays muted.
+    const play = vi.spyOn(video, 'play');
+    play.mockRejectedValueOnce(new Error('NotAllowedError')).mockResolvedValue();
+    const toggle = () => el.querySelector('button.voice')!.getAttribute('aria-label');
+
+    await screen.ionViewWillEnter();
+    await fixture.whenStable();
+    expect([...video.querySelectorAll('source')].map((s) => s.getAttribute('type'))).toEqual([
+      'video/mp4',
+      'video/webm',
+    ]);
+    screen.ionViewDidEnter();
+    await vi.waitFor(() => expect(play).toHaveBeenCalledTimes(2));
+    await fixture.whenStable();
+    expect(toggle()).toBe('打开声音');
+    expect(video.muted).toBe(true);
+
+    Object.defineProperty(video, 'currentSrc', { value: 'http://dl.test/app/welcome.mp4' });
+    network.connectionType.mockResolvedValue('2g');
+    await screen.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(notice.showMsg).toHaveBeenCalledWith(WEAK_NETWORK_MSG);
+    expect(video.querySelectorAll('source').length).toBe(0);
+    // The download is stopped only once the sources have left the page.
+    expect(sourcesAtLoad).toEqual([0]);
   });
 });

@@ -1,9 +1,11 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
+  afterRenderEffect,
+  computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -67,21 +69,35 @@ export class WelcomePage {
   private readonly network = inject(NetworkInfo);
   private readonly device = inject(DevicePlatform);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly videoRef = viewChild<ElementRef<HTMLVideoElement>>('video');
 
   /** True while the video is muted. */
-  voice = false;
+  readonly voice = signal(false);
   /**
    * Filled only once the connection has been found good enough, so that a weak connection never
    * starts the download at all.
    */
-  protected sources: VideoSource[] = [];
+  protected readonly sources = signal<VideoSource[]>([]);
+  protected readonly voiceClass = computed(() =>
+    this.voice() ? 'icon icon-video' : 'icon icon-remind',
+  );
 
   constructor() {
     addIcons({ volumeHigh, volumeMute });
+    // Once the <source> children are gone from the page: removing them alone does not stop a
+    // download already under way, and reloading before they are gone would pick one again.
+    afterRenderEffect({
+      write: () => {
+        if (this.sources().length > 0) return;
+        const video = this.video();
+        if (video && video.currentSrc) {
+          video.removeAttribute('src');
+          video.load();
+        }
+      },
+    });
   }
 
   /** The element, or undefined before the view exists; replaced in tests. */
@@ -98,9 +114,9 @@ export class WelcomePage {
     }
     if (isWeakConnection(type)) {
       void this.notice.showMsg(WEAK_NETWORK_MSG);
-      this.setSources([]);
-    } else if (this.sources.length === 0) {
-      this.setSources(welcomeVideoSources(this.settings.downloadHost));
+      this.sources.set([]);
+    } else if (this.sources().length === 0) {
+      this.sources.set(welcomeVideoSources(this.settings.downloadHost));
     }
   }
 
@@ -108,16 +124,14 @@ export class WelcomePage {
     const video = this.video();
     if (!video) return;
     // Each showing starts with sound; the toggle follows so its icon tells the truth.
-    this.voice = false;
+    this.voice.set(false);
     video.muted = false;
     video.play().catch(() => {
       // Browsers refuse unmuted autoplay without a tap: play muted instead of not at all.
-      this.voice = true;
+      this.voice.set(true);
       video.muted = true;
       void video.play().catch(() => undefined);
-      this.cdr.markForCheck();
     });
-    this.cdr.markForCheck();
   }
 
   ionViewWillLeave(): void {
@@ -128,13 +142,9 @@ export class WelcomePage {
   }
 
   toggleVoice(): void {
-    this.voice = !this.voice;
+    this.voice.update((muted) => !muted);
     const video = this.video();
-    if (video) video.muted = this.voice;
-  }
-
-  protected get voiceClass(): string {
-    return this.voice ? 'icon icon-video' : 'icon icon-remind';
+    if (video) video.muted = this.voice();
   }
 
   openLogin(): Promise<void> {
@@ -199,18 +209,5 @@ export class WelcomePage {
     if (typeof handle?.onDidDismiss !== 'function') return;
     const { data } = await handle.onDidDismiss();
     if (data === INTO_SHOP || this.userService.checkLogin()) await this.leave();
-  }
-
-  private setSources(sources: VideoSource[]): void {
-    this.sources = sources;
-    this.cdr.detectChanges();
-    // Removing the <source> children alone does not stop a download already under way.
-    if (sources.length === 0) {
-      const video = this.video();
-      if (video && video.currentSrc) {
-        video.removeAttribute('src');
-        video.load();
-      }
-    }
   }
 }
