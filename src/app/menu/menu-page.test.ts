@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryService } from '../../core/category-service';
 import { log } from '../../core/logger';
@@ -9,6 +9,10 @@ import { ApiResponse, Brand } from '../../core/records';
 import { UserService } from '../../core/user-service';
 import { MenuPage } from './menu-page';
 import { SideMenu } from '../../core/side-menu';
+import { NoticeService } from '../../core/notice-service';
+import { noticeFake } from '../../core/testing';
+import { provideIonicFrame } from '../ionic-providers';
+import { FrameNavigator } from '../navigator';
 
 const ALL: Brand = { id: 0, icon_image: '', name: '全部', dsp: '' };
 
@@ -42,7 +46,7 @@ describe('MenuPage brand list', () => {
     ];
     const { page, category } = setup(of({ code: 1, msg: '', data: brands }));
     expect(category.brand).toHaveBeenCalledExactlyOnceWith({});
-    expect(page.pages).toEqual([ALL, ...brands]);
+    expect(page.pages()).toEqual([ALL, ...brands]);
     expect(page._default).toEqual(ALL);
     expect(page.rootPage).toBe('TabsPage');
   });
@@ -57,7 +61,7 @@ describe('MenuPage brand list', () => {
     ],
   ])('%s', (_case, reply, expected) => {
     const { page } = setup(reply as Observable<ApiResponse<Brand[]>>);
-    expect(page.pages).toEqual(expected);
+    expect(page.pages()).toEqual(expected);
   });
 
   it('logs a failure without its address, which holds the sign', () => {
@@ -98,5 +102,32 @@ describe('MenuPage openPage and openSearch', () => {
     await page.openSearch();
     expect(menu.close).toHaveBeenCalledWith('brands');
     expect(nav.pushOnTab).toHaveBeenCalledExactlyOnceWith(0, 'SearchPage');
+  });
+});
+
+describe('MenuPage on screen', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('draws the brand rows once the menu opened, from a reply that lands later', async () => {
+    const reply = new Subject<ApiResponse<Brand[]>>();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicFrame({ animated: false }),
+        { provide: AppNavigator, useExisting: FrameNavigator },
+        { provide: NoticeService, useValue: noticeFake() },
+        { provide: CategoryService, useValue: { brand: () => reply } },
+        { provide: UserService, useValue: { _CDN_: 'http://cdn.test' } },
+      ],
+    });
+    const fixture = TestBed.createComponent(MenuPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const rows = () => [...el.querySelectorAll('.brand-row')].map((r) => r.textContent?.trim());
+    await fixture.whenStable();
+    el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await fixture.whenStable();
+    expect(rows()).toEqual([]);
+    reply.next({ code: 1, msg: '', data: [{ id: 3, name: 'Apple' }] });
+    await fixture.whenStable();
+    expect(rows()).toEqual(['全部', 'Apple']);
   });
 });

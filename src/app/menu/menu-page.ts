@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -47,6 +47,7 @@ import { SideMenu } from '../../core/side-menu';
   templateUrl: './menu-page.html',
   styleUrl: './menu-page.scss',
   host: { class: 'ion-page' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MenuPage {
   private readonly nav = inject(AppNavigator);
@@ -60,14 +61,7 @@ export class MenuPage {
   /** Whether the menu has been opened once; until then its list is not built. */
   protected readonly opened = signal(false);
   /** The menu entries; a signal so replies that arrive later redraw the menu. */
-  readonly pagesState = signal<Brand[]>([]);
-
-  get pages(): Brand[] {
-    return this.pagesState();
-  }
-  set pages(value: Brand[]) {
-    this.pagesState.set(value);
-  }
+  readonly pages = signal<Brand[]>([]);
 
   protected get cdn(): string {
     return this.user._CDN_;
@@ -78,13 +72,13 @@ export class MenuPage {
     this.category.brand({}).subscribe({
       next: (res) => {
         if (res.code > 0)
-          this.pages = [this._default, ...(Array.isArray(res.data) ? res.data : [])];
-        else this.pages = [];
+          this.pages.set([this._default, ...(Array.isArray(res.data) ? res.data : [])]);
+        else this.pages.set([]);
       },
       error: (e: unknown) => {
         // The failure's own text carries the signed address.
         log.error('品牌列表失败', describeFailure(e));
-        this.pages = [this._default];
+        this.pages.set([this._default]);
       },
     });
   }

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
@@ -41,6 +42,7 @@ export function fireLifecycle(el: HTMLElement | undefined, name: string): void {
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
   host: { class: 'ion-page' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
   private readonly frame = inject(FrameNavigator);

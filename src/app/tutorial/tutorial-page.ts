@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DOCUMENT, Injector, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  Injector,
+  inject,
+} from '@angular/core';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { AppNavigator, BRANDS_MENU } from '../../core/navigation';
@@ -18,6 +25,7 @@ defineButton();
   templateUrl: './tutorial-page.html',
   styleUrl: './tutorial-page.scss',
   host: { class: 'ion-page' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TutorialPage {
   private readonly nav = inject(AppNavigator);
