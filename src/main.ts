@@ -1,6 +1,7 @@
 // index.html paints the launch picture; the app starts only once that picture is on screen, so
 // the first paint never waits for the app.
 import { boot } from './boot';
+import { WarmUp } from './app/warm-up';
 import { pageInstallPrompt } from './core/install-prompt';
 
 /** Shown instead of a blank page when the settings file cannot be used. */
@@ -46,7 +47,11 @@ async function start(): Promise<void> {
   // boot() reports a failed read; this only keeps the wait from counting it as unhandled.
   settings.catch(() => undefined);
   await launchPicturePainted();
-  await boot(settings, showStartFailure);
+  // The way into the shop is fetched from the first idle moment on: the settings file's round
+  // and the app's start leave the link free for it, so a quick tap waits for less.
+  const warmUp = WarmUp.in(document);
+  warmUp.start();
+  await boot(settings, showStartFailure, warmUp);
 }
 
 // The browser may offer the install as soon as the page has loaded, before the app is built.

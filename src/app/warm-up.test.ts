@@ -37,24 +37,24 @@ describe('warmChunks', () => {
     'shared.js': 'export const s=1;',
   };
 
-  function warmer(broken: string[] = []) {
+  function warmer(broken: string[] = [], held: Record<string, Promise<void>> = {}) {
     const fetched: string[] = [];
     const hinted: string[] = [];
     return {
       fetched,
       hinted,
-      fetchText: (url: string) => {
+      fetchText: async (url: string) => {
         fetched.push(url);
         const name = url.slice(BASE.length);
-        return broken.includes(name) || !(name in files)
-          ? Promise.reject(new Error('404'))
-          : Promise.resolve(files[name]);
+        await held[name];
+        if (broken.includes(name) || !(name in files)) throw new Error('404');
+        return files[name];
       },
       hint: (url: string) => hinted.push(url),
     };
   }
 
-  it('fetches and hints every file of the graph once, a level at a time, skipping those in the page', async () => {
+  it('fetches and hints every file of the graph once, skipping those in the page', async () => {
     const w = warmer();
     const warmed = await warmChunks([`${BASE}home.js`], w, new Set([`${BASE}main.js`]));
     const names = (urls: string[]) => urls.map((u) => u.slice(BASE.length));
@@ -63,7 +63,20 @@ describe('warmChunks', () => {
     expect(names(warmed)).toEqual(names(w.hinted));
   });
 
-  it('asks for no further level once stopped', async () => {
+  it("asks for a file's imports as soon as its text has come, not once its siblings' have", async () => {
+    let release = (): void => undefined;
+    const w = warmer([], { 'b.js': new Promise<void>((r) => (release = r)) });
+    const warming = warmChunks([`${BASE}home.js`], w, new Set([`${BASE}main.js`]));
+    await vi.waitFor(() =>
+      expect(w.fetched.map((u) => u.slice(BASE.length))).toContain('shared.js'),
+    );
+    expect(w.hinted.map((u) => u.slice(BASE.length))).not.toContain('b.js');
+    release();
+    await warming;
+    expect(w.fetched).toHaveLength(4);
+  });
+
+  it('asks for no further file once stopped', async () => {
     const w = warmer();
     let stop = false;
     const warming = warmChunks([`${BASE}home.js`], w, new Set(), () => stop);

@@ -36,10 +36,11 @@ export interface ChunkWarmer {
 }
 
 /**
- * Fetches `roots` and every file they import statically, a level at a time, and hints each one
- * as a module to preload. `known` holds the files already in the page, which are skipped; once
- * `stopped` says so, no further level is asked for. Returns the files warmed; a file that fails
- * is left to the real import.
+ * Fetches `roots` and every file they import statically, and hints each one as a module to
+ * preload. A file's imports are asked for as soon as its own text has come, not once its whole
+ * level has. `known` holds the files already in the page, which are skipped; once `stopped`
+ * says so, no further file is asked for. Returns the files warmed; a file that fails is left to
+ * the real import.
  */
 export async function warmChunks(
   roots: readonly string[],
@@ -49,46 +50,44 @@ export async function warmChunks(
 ): Promise<string[]> {
   const seen = new Set(known);
   const warmed: string[] = [];
-  let level = roots.filter((url) => !seen.has(url));
-  while (level.length > 0 && !stopped()) {
-    level.forEach((url) => seen.add(url));
-    const texts = await Promise.all(
-      level.map((url) =>
-        warmer.fetchText(url).then(
-          (text) => {
-            warmer.hint(url);
-            warmed.push(url);
-            return text;
-          },
-          () => '',
-        ),
-      ),
-    );
-    const next = new Set<string>();
-    texts.forEach((text, i) => {
-      for (const dep of staticImports(text)) {
-        const url = new URL(dep, level[i]).href;
-        if (!seen.has(url)) next.add(url);
-      }
-    });
-    level = [...next];
-  }
+  const visit = async (url: string): Promise<void> => {
+    if (seen.has(url) || stopped()) return;
+    seen.add(url);
+    let text: string;
+    try {
+      text = await warmer.fetchText(url);
+    } catch {
+      return;
+    }
+    warmer.hint(url);
+    warmed.push(url);
+    await Promise.all(staticImports(text).map((dep) => visit(new URL(dep, url).href)));
+  };
+  await Promise.all(roots.map(visit));
   return warmed;
 }
 
 /**
- * Warms the way into the shop while the launch page is up: once the main thread is idle, the
- * code that the tap needs is fetched and compiled, but not run, so the tap waits for the shop's
- * replies only. No shop request goes out early.
+ * Warms the way into the shop while the launch picture is up: from the first moment the main
+ * thread is idle (start-up waits on the settings file, a second network round), the code that
+ * the tap needs is fetched and compiled, but not run, so the tap waits for the shop's replies
+ * only. No shop request goes out early. Start-up makes the one instance before the app is built.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({ providedIn: 'root', useFactory: () => WarmUp.in(inject(DOCUMENT)) })
 export class WarmUp {
-  private readonly doc = inject(DOCUMENT);
+  private doc!: Document;
   private started = false;
   /** Set once the shopper has tapped: the code is imported from then on, not fetched. */
   private tapped = false;
   private doneWarming = false;
   private code: readonly (() => unknown)[] = [];
+
+  /** A warm-up for `doc`; start-up makes it before the app, and so before any injector, exists. */
+  static in(doc: Document): WarmUp {
+    const warmUp = new WarmUp();
+    warmUp.doc = doc;
+    return warmUp;
+  }
 
   start(code: readonly (() => unknown)[] = FIRST_CARD_CODE): void {
     if (this.started) return;
