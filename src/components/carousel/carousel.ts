@@ -1,10 +1,10 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
-  afterRenderEffect,
   computed,
   effect,
   input,
@@ -13,40 +13,31 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import type Swiper from 'swiper';
 
 import { ImgLoaderDirective } from '../img-loader';
-import { log } from '../../core/logger';
-
-/** Swiper's core with only the autoplay and pager modules, loaded once on first use. */
-let swiperCode: Promise<typeof import('./swiper-setup')> | undefined;
-function loadSwiper(): Promise<typeof import('./swiper-setup')> {
-  return (swiperCode ??= import('./swiper-setup').catch((e: unknown) => {
-    swiperCode = undefined;
-    throw e;
-  }));
-}
 
 /**
- * A picture carousel on Swiper. Swiper's code loads only when the carousel starts turning;
- * until then, and while `hold` is set, the first slide shows as a plain picture.
+ * A picture carousel on the browser's own scroll snapping: the shopper swipes a scrolling row,
+ * autoplay and the pager dots scroll it. No slider library: it weighed more than the home
+ * screen's own code, and it measured and laid out every slide again as it started.
  */
 @Component({
   selector: 'app-carousel',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ImgLoaderDirective],
-  // Swiper adds its pager bullets itself, outside Angular's style scoping.
+  // The rules are few and all prefixed; screens size the host.
   encapsulation: ViewEncapsulation.None,
   templateUrl: './carousel.html',
   styleUrl: './carousel.scss',
 })
-export class CarouselComponent implements OnDestroy {
+export class CarouselComponent implements AfterViewInit, OnDestroy {
   /** Full picture addresses, one slide each. */
   readonly slides = input<readonly string[]>([]);
   /** Milliseconds between turns; 0 keeps the carousel still. */
   readonly autoplay = input(0);
+  /** After the last slide autoplay goes on with the first; without it, autoplay stops there. */
   readonly loop = input(true);
-  /** Keeps Swiper unloaded, so the screen's first content does not wait behind it. */
+  /** Keeps autoplay from starting, so the screen's first content has the thread to itself. */
   readonly hold = input(false);
   /** Slides that open something are buttons, announced by their place in the row. */
   readonly tappable = input(false);
@@ -62,9 +53,9 @@ export class CarouselComponent implements OnDestroy {
   /** The shopper drags a slide. */
   readonly dragged = output<void>();
 
-  private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
-  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
-  private swiper?: Swiper;
+  private readonly trackRef = viewChild<ElementRef<HTMLElement>>('track');
+  /** The slide in view (the nearest one while the row moves). */
+  protected readonly current = signal(0);
   /** Indexes of the slides the carousel has turned to (or near) since the slides came. */
   private readonly reached = signal<ReadonlySet<number>>(new Set([0]));
   /** Each slide's picture address, or '' while a lazy slide waits for its turn. */
@@ -72,29 +63,50 @@ export class CarouselComponent implements OnDestroy {
     const reached = this.reached();
     return this.slides().map((src, i) => (!this.lazy() || reached.has(i) ? src : ''));
   });
-  /** Bumped on every rebuild and on destroy: a Swiper load that finishes late is dropped. */
-  private generation = 0;
+  private timer?: ReturnType<typeof setTimeout>;
+  private touching = false;
+  /** A `dragged` has been sent for the touch going on. */
+  private draggedThisTouch = false;
+  private readonly stopListening = new AbortController();
 
   constructor() {
     effect(() => {
       this.slides();
-      untracked(() => this.reached.set(new Set([0])));
+      untracked(() => {
+        this.reached.set(new Set([0]));
+        this.current.set(0);
+        // New slides start from the first (before the first render there is no row yet).
+        const el = this.trackRef()?.nativeElement;
+        if (el && el.scrollLeft !== 0) el.scrollLeft = 0;
+      });
     });
-    afterRenderEffect(() => {
-      const count = this.slides().length;
+    effect(() => {
       const delay = this.autoplay();
-      const loop = this.loop();
-      const hold = this.hold();
-      this.teardown();
-      if (count === 0 || hold) return;
-      const generation = this.generation;
-      loadSwiper().then(
-        (m) => {
-          if (generation === this.generation) this.build(m, count, delay, loop);
-        },
-        (e: unknown) => log.error('carousel', e),
-      );
+      const running = delay > 0 && !this.hold() && this.slides().length > 1;
+      untracked(() => (running ? this.schedule(delay) : this.stop()));
     });
+  }
+
+  private track(): ElementRef<HTMLElement> {
+    const ref = this.trackRef();
+    if (!ref) throw new Error('carousel row not rendered');
+    return ref;
+  }
+
+  ngAfterViewInit(): void {
+    // Listened to outside the template: a scroll fires every frame and should redraw nothing
+    // unless the slide in view changes.
+    const el = this.track().nativeElement;
+    const opts = { passive: true, signal: this.stopListening.signal };
+    el.addEventListener('scroll', () => this.onScroll(), opts);
+    el.addEventListener('touchstart', () => this.touchStarted(), opts);
+    el.addEventListener('touchend', () => this.touchEnded(), opts);
+    el.addEventListener('touchcancel', () => this.touchEnded(), opts);
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+    this.stopListening.abort();
   }
 
   protected slideLabel(index: number): string {
@@ -111,42 +123,68 @@ export class CarouselComponent implements OnDestroy {
     if (next.size !== this.reached().size) this.reached.set(next);
   }
 
+  /** Scrolls to slide `index` (a pager dot, or autoplay). */
+  protected turnTo(index: number): void {
+    const el = this.track().nativeElement;
+    const width = el.clientWidth;
+    // A screen out of view has no layout; its carousel waits.
+    if (width === 0) return;
+    this.current.set(index);
+    this.turnedTo(index);
+    el.scrollTo({ left: index * width, behavior: 'smooth' });
+    if (this.timer !== undefined) this.schedule(this.autoplay());
+  }
+
   protected tap(index: number): void {
     this.slideTap.emit(index);
   }
 
-  ngOnDestroy(): void {
-    this.teardown();
-  }
-
-  private teardown(): void {
-    this.generation++;
-    this.swiper?.destroy(true, false);
-    this.swiper = undefined;
-  }
-
-  private build(
-    m: typeof import('./swiper-setup'),
-    count: number,
-    delay: number,
-    loop: boolean,
-  ): void {
-    try {
-      this.swiper = new m.Swiper(this.host().nativeElement, {
-        modules: m.SWIPER_MODULES,
-        // Looping needs a second slide to wrap to.
-        loop: loop && count > 1,
-        autoplay: delay > 0 ? { delay, disableOnInteraction: false } : false,
-        pagination: { el: this.pager().nativeElement, clickable: true },
-        on: {
-          sliderMove: () => this.dragged.emit(),
-          slideChange: (s) => this.turnedTo(s.realIndex),
-          touchStart: (s) => this.turnedTo(s.realIndex, true),
-        },
-      });
-    } catch (e) {
-      // Without layout (no browser) Swiper cannot measure; the slides still show stacked.
-      log.error('carousel', e);
+  private onScroll(): void {
+    const el = this.track().nativeElement;
+    const width = el.clientWidth;
+    if (width === 0) return;
+    const at = el.scrollLeft / width;
+    // Both slides that share the view get their pictures.
+    this.turnedTo(Math.floor(at));
+    this.turnedTo(Math.min(Math.ceil(at), this.slides().length - 1));
+    this.current.set(Math.round(at));
+    if (this.touching && !this.draggedThisTouch) {
+      this.draggedThisTouch = true;
+      this.dragged.emit();
     }
+  }
+
+  private touchStarted(): void {
+    this.touching = true;
+    this.draggedThisTouch = false;
+    this.turnedTo(this.current(), true);
+    // The shopper holds the row; autoplay waits a whole turn after the finger lifts.
+    clearTimeout(this.timer);
+  }
+
+  private touchEnded(): void {
+    this.touching = false;
+    if (this.timer !== undefined) this.schedule(this.autoplay());
+  }
+
+  private schedule(delay: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.advance(delay), delay);
+  }
+
+  private advance(delay: number): void {
+    const count = this.slides().length;
+    const next = this.current() + 1;
+    if (next >= count && !this.loop()) {
+      this.stop();
+      return;
+    }
+    this.schedule(delay);
+    if (!this.touching) this.turnTo(next % count);
+  }
+
+  private stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }

@@ -144,7 +144,8 @@ describe('HomePage', () => {
     answer(last('saleall').reply);
     render();
     expect(carousel().hold()).toBe(true);
-    vi.runAllTimers();
+    // A frame and a task later; the carousel then turns on its own timer.
+    vi.advanceTimersByTime(50);
     render();
     expect(carousel().hold()).toBe(false);
   });

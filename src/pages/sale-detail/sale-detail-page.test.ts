@@ -118,7 +118,7 @@ describe('SaleDetailPage', () => {
     expect(await text('ion-title')).toBe('手机壳');
     expect(notice.dismissLoading).toHaveBeenCalled();
     expect(page.bannerItems()).toEqual(['/1.jpg', '/2.jpg', '/3.jpg']);
-    expect((await render()).querySelectorAll('.swiper-slide img')).toHaveLength(3);
+    expect((await render()).querySelectorAll('.app-carousel-slide img')).toHaveLength(3);
     expect(page.maxNum()).toBe(9999);
     expect(page.showCount()).toBe(false);
     expect(named('saleinfo')).toHaveLength(1);
