@@ -1,8 +1,8 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   OnInit,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -80,14 +80,15 @@ export class HomePage implements OnInit {
   private readonly nav = inject(AppNavigator);
   private readonly jpush = inject(JPushBridge);
   private readonly menu = inject(SideMenu);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly launch = inject(LaunchProgress);
 
   readonly pageSize = 10;
-  bannerItems: Banner[] = [];
+  readonly bannerItems = signal<Banner[]>([]);
   /** Picture addresses of the banners, built once per reply so the carousel is not rebuilt. */
-  protected bannerSlides: string[] = [];
-  msItems: Sale[] = [];
+  protected readonly bannerSlides = computed(() =>
+    this.bannerItems().map((b) => this.getBrandMain(b.image)),
+  );
+  readonly msItems = signal<Sale[]>([]);
   /** The recommended feed; `feed.items` is the list, `feed.hasMore` the loader switch. */
   readonly feed = new ListPager<Sale>(this.pageSize);
   /** The latest first feed page could not reach the server: the empty feed offers a retry. */
@@ -102,8 +103,11 @@ export class HomePage implements OnInit {
   protected readonly bannersAnswered = signal(false);
   protected readonly msAnswered = signal(false);
   protected readonly bannerRatio = BANNER_RATIO;
-  /** Whether the first feed reply has been painted; Swiper, the refresher and the pager wait for it. */
-  protected feedSettled = false;
+  /**
+   * Whether the first feed reply has been painted; the carousel's turns, the refresher and the
+   * pager wait for it.
+   */
+  protected readonly feedSettled = signal(false);
 
   get cardItems(): Sale[] {
     return this.feed.items;
@@ -131,11 +135,7 @@ export class HomePage implements OnInit {
     settle(this.shop.banner({}), this.notice, {
       // The flash sale list closes the indicator.
       keepLoading: true,
-      ok: (res) => {
-        this.bannerItems = Array.isArray(res.data) ? res.data : [];
-        this.bannerSlides = this.bannerItems.map((b) => this.getBrandMain(b.image));
-        this.cdr.markForCheck();
-      },
+      ok: (res) => this.bannerItems.set(Array.isArray(res.data) ? res.data : []),
       always: () => this.bannersAnswered.set(true),
     });
   }
@@ -143,10 +143,7 @@ export class HomePage implements OnInit {
   initMsData(): void {
     const flash = { id: FLASH_SALE_TAG, start: 0, pagesize: this.pageSize };
     settle(this.category.getTagSales(flash), this.notice, {
-      ok: (res) => {
-        this.msItems = Array.isArray(res.data) ? res.data : [];
-        this.cdr.markForCheck();
-      },
+      ok: (res) => this.msItems.set(Array.isArray(res.data) ? res.data : []),
       always: () => this.msAnswered.set(true),
     });
   }
@@ -166,7 +163,7 @@ export class HomePage implements OnInit {
       notice: this.notice,
       event,
       done: () => {
-        if (!this.feedSettled) afterPaint(() => this.releaseCarousel());
+        if (!this.feedSettled()) afterPaint(() => this.feedSettled.set(true));
         // Work kept back for the first card (the web build's worker) may start once it shows.
         if (this.cardItems.length > 0) afterPaint(() => this.launch.feedPainted());
       },
@@ -176,15 +173,14 @@ export class HomePage implements OnInit {
   /** "重试" on the offline feed: the first page again, and whatever else did not arrive. */
   retry(): void {
     void this.notice.showLoading();
-    if (this.bannerItems.length === 0) this.initBanners();
-    if (this.msItems.length === 0) this.initMsData();
+    if (this.bannerItems().length === 0) this.initBanners();
+    if (this.msItems().length === 0) this.initMsData();
     this.feed.reset();
     this.initData();
   }
 
   doRefresh(event: ListEvent): void {
     this.feed.reset();
-    this.cdr.markForCheck();
     this.initData(event);
   }
 
@@ -228,13 +224,8 @@ export class HomePage implements OnInit {
     return this.getBrandMain(path) + TILE_PICTURE;
   }
 
-  private releaseCarousel(): void {
-    this.feedSettled = true;
-    this.cdr.markForCheck();
-  }
-
   protected openBannerAt(index: number): void {
-    const banner = this.bannerItems[index];
+    const banner = this.bannerItems()[index];
     if (banner) this.openBannerItem(banner);
   }
 }
