@@ -109,14 +109,16 @@ const launchMark =
   `<svg xmlns="http://www.w3.org/2000/svg" width="450" height="410" viewBox="150 260 450 410">` +
   `<defs>${goldGradient('gold')}</defs>${launchMarkOf(750, 1334)}</svg>`;
 
+// Drawn at 250 px: it stands in for every picture while it loads, so it is on the wire before
+// the first feed card's own picture; a flat grey with one outline loses nothing when scaled up.
 const preload = svg(
-  500,
-  500,
-  `<rect width="500" height="500" fill="#f1f1f3"/>
+  250,
+  250,
+  `<g transform="scale(0.5)"><rect width="500" height="500" fill="#f1f1f3"/>
   <g fill="none" stroke="#d9d9de" stroke-width="10" stroke-linejoin="round" stroke-linecap="round">
     <rect x="190" y="140" width="120" height="220" rx="18"/>
     <line x1="232" y1="330" x2="268" y2="330"/>
-  </g>`,
+  </g></g>`,
 );
 
 const logo = (size) =>
