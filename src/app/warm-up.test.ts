@@ -116,22 +116,27 @@ describe('WarmUp', () => {
 
   const file = (url: string) => url.split('/').at(-1);
 
-  it('waits for the idle main thread, then fetches only the built files and hints them, running none', async () => {
+  const hinted = () =>
+    [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
+      file(l.href),
+    );
+
+  it('fetches only the built files at once and hints them once the thread is idle, running none', async () => {
     const { fetch, loads } = start();
-    expect(fetch).not.toHaveBeenCalled();
-    await vi.runAllTimersAsync();
     const asked = fetch.mock.calls.map(([url]) => file(url));
     expect(asked).toEqual(['chunk-Home1.js', 'chunk-Load1.js']);
-    const hints = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
-    expect(hints.map((l) => file(l.href))).toEqual(asked);
+    await Promise.resolve();
+    expect(hinted()).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(hinted()).toEqual(asked);
     expect(loads.map((l) => l.mock.calls.length)).toEqual([0, 0]);
   });
 
-  it('imports the code at once, and fetches nothing itself, when the shopper taps before the thread was idle', async () => {
-    const { fetch, loads } = start(true);
+  it('a tap before the thread was idle imports the code at once and hints nothing', async () => {
+    const { loads } = start(true);
     await vi.runAllTimersAsync();
     expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(hinted()).toEqual([]);
   });
 
   it('a tap after the warm-up is done leaves the imports to the screens', async () => {

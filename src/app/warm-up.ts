@@ -68,10 +68,10 @@ export async function warmChunks(
 }
 
 /**
- * Warms the way into the shop while the launch picture is up: from the first moment the main
- * thread is idle (start-up waits on the settings file, a second network round), the code that
- * the tap needs is fetched and compiled, but not run, so the tap waits for the shop's replies
- * only. No shop request goes out early. Start-up makes the one instance before the app is built.
+ * Warms the way into the shop while the launch picture is up: the code that the tap needs is
+ * fetched as the app starts and compiled once the main thread is idle, but not run, so the tap
+ * waits for the shop's replies only. No shop request goes out early. Start-up makes the one
+ * instance before the app is built.
  */
 @Injectable({ providedIn: 'root', useFactory: () => WarmUp.in(inject(DOCUMENT)) })
 export class WarmUp {
@@ -99,13 +99,28 @@ export class WarmUp {
       return file ? [new URL(file, base).href] : [];
     });
     if (roots.length === 0) return;
+    // Fetching costs the thread next to nothing, and the link is free while start-up runs, so
+    // the files are asked for at once; compiling them waits for the thread to be idle.
+    const waiting: string[] = [];
+    let idle = false;
+    const hintWaiting = () => {
+      if (!this.tapped) waiting.splice(0).forEach((url) => this.hint(url));
+    };
     whenIdle(this.doc.defaultView, () => {
-      if (this.tapped) return;
-      warmChunks(roots, this.warmer(), this.modulesInPage(), () => this.tapped).then(
-        () => (this.doneWarming = !this.tapped),
-        (e: unknown) => log.error('预取', e),
-      );
+      idle = true;
+      hintWaiting();
     });
+    const warmer: ChunkWarmer = {
+      fetchText,
+      hint: (url) => {
+        waiting.push(url);
+        if (idle) hintWaiting();
+      },
+    };
+    warmChunks(roots, warmer, this.modulesInPage(), () => this.tapped).then(
+      () => (this.doneWarming = !this.tapped),
+      (e: unknown) => log.error('预取', e),
+    );
   }
 
   /**
@@ -123,20 +138,12 @@ export class WarmUp {
         .catch((e: unknown) => log.error('预取', e));
   }
 
-  private warmer(): ChunkWarmer {
-    return {
-      fetchText: async (url) => {
-        const res = await fetch(url);
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        return res.text();
-      },
-      hint: (url) => {
-        const link = this.doc.createElement('link');
-        link.rel = 'modulepreload';
-        link.href = url;
-        this.doc.head.append(link);
-      },
-    };
+  /** Has the browser compile the module, from its cache, without running it. */
+  private hint(url: string): void {
+    const link = this.doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = url;
+    this.doc.head.append(link);
   }
 
   private modulesInPage(): Set<string> {
@@ -145,6 +152,12 @@ export class WarmUp {
     );
     return new Set([...els].map((el) => ('src' in el ? el.src : el.href)));
   }
+}
+
+async function fetchText(url: string): Promise<string> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.text();
 }
 
 /** Runs `fn` when the browser reports the main thread idle, within 2 s at the latest. */
