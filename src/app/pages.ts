@@ -12,9 +12,9 @@ export interface PageEntry {
 /** Loads each screen's code on first use, so the launch page starts with the frame alone. */
 const LOADERS: { readonly [N in PageName]: () => Promise<Type<unknown>> } = {
   TutorialPage: () => import('./tutorial/tutorial-page').then((m) => m.TutorialPage),
-  MenuPage: () => import('./menu/menu-page').then((m) => m.MenuPage),
-  TabsPage: () => import('./tabs/tabs-page').then((m) => m.TabsPage),
-  HomePage: () => import('../pages/home/home-page').then((m) => m.HomePage),
+  MenuPage: () => import('./first-card').then((m) => m.MenuPage),
+  TabsPage: () => import('./first-card').then((m) => m.TabsPage),
+  HomePage: () => import('./first-card').then((m) => m.HomePage),
   SaleDetailPage: () =>
     import('../pages/sale-detail/sale-detail-page').then((m) => m.SaleDetailPage),
   TagsalePage: () => import('../pages/tagsale/tagsale-page').then((m) => m.TagsalePage),
