@@ -1,14 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.ts';
 import { tokenHashOf } from './db/users.ts';
-import { signedFields, type Shape } from './schemas.ts';
+import type { Static, TObject, TProperties, TSchema } from 'typebox';
+import { envelope, fieldOf, signedFields, type ShopTypeProvider, type Stamp } from './schemas.ts';
 import { tokenHash } from './passwords.ts';
 import { sameDigest, verifySign } from './sign.ts';
 
-export interface ApiReply {
+/** A reply of the shop API; `data` is null on a refusal. */
+export interface ApiReply<T = unknown> {
   code: number;
   msg: string;
-  data?: unknown;
+  data: T | null;
 }
 
 /** A request the shop turns down: answered with code 0 and this message. */
@@ -17,20 +19,27 @@ export class Refusal extends Error {}
 /** A `token` that is no longer the shopper's (a new password, a newer login): code -1. */
 export class SessionEnded extends Refusal {}
 
-export function ok(data: unknown = null, msg = 'success'): ApiReply {
+export function ok<T = null>(
+  data: T = null as T,
+  msg = 'success',
+): { code: 1; msg: string; data: T } {
   return { code: 1, msg, data };
 }
 
-export function fail(msg: string): ApiReply {
+export function fail(msg: string): ApiReply<never> {
   return { code: 0, msg, data: null };
 }
 
+/** A record as it arrived, before any schema read it. */
 export type Fields = Record<string, unknown>;
 
-export interface Ctx {
-  fields: Fields;
-  /** The shopper proven by `user_id` + `token`, or null when none was sent. */
-  userId: number | null;
+export interface Ctx<F = Record<string, never>, U extends number | null = number | null> {
+  /** The call's fields as its schema decodes them. */
+  fields: F;
+  /** The shopper proven by `user_id` + `token`: null when none was sent, unless the call needs one. */
+  userId: U;
+  /** The session token as sent (empty text when none was). */
+  token: string;
   /** Server clock, whole seconds. */
   now: number;
   /** Origin of the addresses handed out, such as "http://127.0.0.1:3000". */
@@ -88,7 +97,7 @@ export function nowSeconds(clock: () => number): number {
 }
 
 /** Whole seconds from a number or a text of digits; null otherwise. */
-export function wholeNumber(value: unknown): number | null {
+function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
   return null;
@@ -104,36 +113,6 @@ export function checkStamp(fields: Fields, key: string, now: number): string | n
 
 function hasKey(fields: Fields, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(fields, key);
-}
-
-/** Reads `id`-like values: a positive whole number or a text of digits. */
-export function readId(fields: Fields, key: string, label = key): number {
-  const n = wholeNumber(fields[key]);
-  if (n === null || n <= 0 || n > 2_147_483_647) throw new Refusal(`${MSG.badInput}: ${label}`);
-  return n;
-}
-
-export function readText(fields: Fields, key: string, max = 200, allowEmpty = false): string {
-  const v = fields[key];
-  const text = typeof v === 'number' ? String(v) : v;
-  if (typeof text !== 'string') throw new Refusal(`${MSG.badInput}: ${key}`);
-  if (!allowEmpty && text.trim() === '') throw new Refusal(`${MSG.badInput}: ${key}`);
-  if (text.length > max) throw new Refusal(`${MSG.badInput}: ${key}`);
-  return text;
-}
-
-export function optText(fields: Fields, key: string, fallback = '', max = 200): string {
-  if (!hasKey(fields, key) || fields[key] === null || fields[key] === undefined) return fallback;
-  return readText(fields, key, max, true);
-}
-
-/** `start` and `pagesize` of a list; pages are capped at 50. */
-export function paging(fields: Fields): { start: number; size: number } {
-  const start = hasKey(fields, 'start') ? wholeNumber(fields['start']) : 0;
-  const size = hasKey(fields, 'pagesize') ? wholeNumber(fields['pagesize']) : 10;
-  if (start === null || start < 0) throw new Refusal(`${MSG.badInput}: start`);
-  if (size === null || size < 1) throw new Refusal(`${MSG.badInput}: pagesize`);
-  return { start, size: Math.min(size, 50) };
 }
 
 /** The shopper a token belongs to, when it belongs to that id. */
@@ -156,20 +135,13 @@ async function resolveUser(deps: ApiDeps, fields: Fields): Promise<number | null
   return id;
 }
 
-export function requireUser(ctx: Ctx): number {
-  if (ctx.userId === null) throw new Refusal(MSG.needLogin);
-  return ctx.userId;
-}
-
 /** For calls that name the shopper as `id` (the profile): the token must be that shopper's. */
-export async function requireSelf(deps: ApiDeps, ctx: Ctx, key = 'id'): Promise<number> {
-  const id = readId(ctx.fields, key);
+export async function requireSelf(deps: ApiDeps, ctx: Ctx<{ id: number }>): Promise<number> {
+  const id = ctx.fields.id;
   if (ctx.userId !== null && ctx.userId !== id) throw new Refusal(MSG.badToken);
-  if (!(await tokenOwner(deps.db, id, ctx.fields['token']))) throw new SessionEnded(MSG.badToken);
+  if (!(await tokenOwner(deps.db, id, ctx.token))) throw new SessionEnded(MSG.badToken);
   return id;
 }
-
-export type Handler = (ctx: Ctx) => ApiReply | Promise<ApiReply>;
 
 function fieldsOf(req: FastifyRequest): Fields | null {
   const source = req.method === 'GET' ? req.query : req.body;
@@ -184,7 +156,14 @@ function fieldsOf(req: FastifyRequest): Fields | null {
   return fields;
 }
 
-const admitted = new WeakMap<FastifyRequest, Ctx>();
+interface Admitted {
+  userId: number | null;
+  token: string;
+  now: number;
+  origin: string;
+}
+
+const admitted = new WeakMap<FastifyRequest, Admitted>();
 
 /**
  * Checks the sign, the clock and the session before the route's schema sees the fields, so an
@@ -199,7 +178,8 @@ async function admit(deps: ApiDeps, req: FastifyRequest, reply: FastifyReply) {
     const problem = checkStamp(fields, deps.signKey, now);
     if (problem) return reply.send(fail(problem));
     const userId = await resolveUser(deps, fields);
-    admitted.set(req, { fields, userId, now, origin: deps.publicOrigin(), req });
+    const token = typeof fields['token'] === 'string' ? fields['token'] : '';
+    admitted.set(req, { userId, token, now, origin: deps.publicOrigin() });
   } catch (err) {
     return reply.send(refusalOf(err, req));
   }
@@ -213,42 +193,68 @@ function refusalOf(err: unknown, req: FastifyRequest): ApiReply {
   return fail(MSG.busy);
 }
 
-async function handle(handler: Handler, req: FastifyRequest): Promise<ApiReply> {
-  const ctx = admitted.get(req);
-  if (!ctx) return fail(MSG.busy);
-  try {
-    return await handler(ctx);
-  } catch (err) {
-    return refusalOf(err, req);
-  }
+/** What a signed call declares: its fields, its reply's payload, whether it needs a shopper. */
+export interface Call<P extends TProperties, R extends TSchema, S extends boolean> {
+  fields: P;
+  reply: R;
+  /** Refused with "请先登录" unless a shopper is proven, once the fields have passed. */
+  shopper?: S;
 }
 
-/** Registers signed endpoints under a base path, each with the schema of its fields. */
+/** A call's fields as Fastify's type provider reads them from its schema. */
+export type CallFields<P extends TProperties> = (ShopTypeProvider & {
+  schema: TObject<Stamp & P>;
+})['validator'];
+
+export type Handler<P extends TProperties, R extends TSchema, S extends boolean> = (
+  ctx: Ctx<CallFields<P>, S extends true ? number : number | null>,
+) => Promise<ApiReply<Static<R>>> | ApiReply<Static<R>>;
+
+/** Replies go out exactly as the handlers built them; their schemas document and type them. */
+const asBuilt = () => (data: unknown) => JSON.stringify(data);
+
+/** Registers signed endpoints under a base path, each with the schemas of its fields and reply. */
 export function signedRoutes(app: FastifyInstance, deps: ApiDeps, base = '/v1') {
-  const add = (method: 'GET' | 'POST' | 'PUT', path: string, shape: Shape, handler: Handler) => {
-    const fields = signedFields(shape);
-    app.route({
-      method,
-      url: `${base}/${path}`,
-      schema: method === 'GET' ? { querystring: fields } : { body: fields },
-      preValidation: (req, reply) => admit(deps, req, reply),
-      handler: (req) => handle(handler, req),
-    });
-  };
-  return {
-    get: (path: string, shape: Shape, handler: Handler) => add('GET', path, shape, handler),
-    post: (path: string, shape: Shape, handler: Handler) => add('POST', path, shape, handler),
-    put: (path: string, shape: Shape, handler: Handler) => add('PUT', path, shape, handler),
-  };
+  const add =
+    (method: 'GET' | 'POST' | 'PUT') =>
+    <P extends TProperties, R extends TSchema, S extends boolean = false>(
+      path: string,
+      call: Call<P, R, S>,
+      handler: Handler<P, R, S>,
+    ) => {
+      const fields = signedFields(call.fields);
+      app.route({
+        method,
+        url: `${base}/${path}`,
+        schema: {
+          ...(method === 'GET' ? { querystring: fields } : { body: fields }),
+          response: { 200: envelope(call.reply) },
+        },
+        serializerCompiler: asBuilt,
+        preValidation: (req, reply) => admit(deps, req, reply),
+        handler: async (req): Promise<ApiReply> => {
+          const seen = admitted.get(req);
+          if (!seen) return fail(MSG.busy);
+          try {
+            if (call.shopper && seen.userId === null) throw new Refusal(MSG.needLogin);
+            const ctx = {
+              ...seen,
+              fields: (method === 'GET' ? req.query : req.body) as CallFields<P>,
+              req,
+            } as Parameters<Handler<P, R, S>>[0];
+            return await handler(ctx);
+          } catch (err) {
+            return refusalOf(err, req);
+          }
+        },
+      });
+    };
+  return { get: add('GET'), post: add('POST'), put: add('PUT') };
 }
 
 export type SignedRoutes = ReturnType<typeof signedRoutes>;
 
 /** The field a schema refusal names: the top-level key it found wrong or missing. */
 export function refusedField(err: FastifyError): string | null {
-  const first = err.validation?.[0];
-  if (!first) return null;
-  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  const name = first.instancePath.split('/')[1] ?? (typeof missing === 'string' ? missing : '');
-  return name === '' ? null : name;
+  return err.validation ? fieldOf(err.validation as Parameters<typeof fieldOf>[0]) : null;
 }

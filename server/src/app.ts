@@ -34,7 +34,7 @@ import { systemRoutes } from './routes/system.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { webRoutes } from './routes/web.ts';
 import { DEFAULT_RULES, type ShopRules } from './rules.ts';
-import { AJV_OPTIONS } from './schemas.ts';
+import { validatorCompiler } from './schemas.ts';
 import type { Shop } from './shop.ts';
 import { openRedis } from './redis.ts';
 import { MemorySmsCodes, RedisSmsCodes } from './sms.ts';
@@ -196,6 +196,8 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
     exposedHeaders: ['Date'],
   });
 
+  // Schemas check fields as sent, since signs are checked over them; handlers get decoded copies.
+  app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(answerError);
   refuseDeepBodies(app);
   // Every reply is only what its type says, and no address of ours travels on as a referrer.
@@ -238,8 +240,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ?? false,
-    // Schemas check fields; they never rewrite them, since signs are checked over them as sent.
-    ajv: { customOptions: AJV_OPTIONS },
     // Fastify's default bodyLimit (1 MiB) is plenty for the JSON API; uploads have their own cap.
     // A body that never finishes must not hold its connection (and a file descriptor) for ever.
     requestTimeout: timeouts.request,

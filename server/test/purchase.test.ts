@@ -4,6 +4,7 @@ import { STAND_IN_KEY } from '../src/provider.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { MAX_LINES } from '../src/routes/cart.ts';
 import { priceOrder, DEFAULT_RULES } from '../src/rules.ts';
 import { makeSign } from '../src/sign.ts';
 import {
@@ -128,6 +129,18 @@ describe('cart', () => {
     expect(r.msg).toContain(msg);
   });
 
+  it('takes ids and units written as text, under the sign made over that text', async () => {
+    const s = await sale(CABLE);
+    // Decoded " 7 " is 7, whose text would no longer match the sign.
+    const r = await demo.post('cart', {
+      sale_id: ` ${CABLE} `,
+      sku_id: String(s.skus[0].id),
+      num: '1',
+    });
+    expect(r).toMatchObject({ code: 1, data: { sale_id: CABLE, num: 1 } });
+    await demo.clearCart();
+  });
+
   it('refuses a variant of another sale and another shopper cart line', async () => {
     const other = await sale(3);
     const bad = await demo.post('cart', { sale_id: STAND, sku_id: other.skus[0].id, num: 1 });
@@ -140,6 +153,32 @@ describe('cart', () => {
 });
 
 describe('cart to order to payment', () => {
+  // A full cart can be ticked at once; the app sends the lines joined by ",".
+  const far = (n: number) => Array.from({ length: n }, (_, i) => 2_000_000_000 + i);
+  it.each<[string, unknown, string]>([
+    [
+      'every line a full cart holds, with ten-digit ids',
+      far(MAX_LINES).join(','),
+      '购物车商品不存在',
+    ],
+    ['the same as a JSON list', far(MAX_LINES), '购物车商品不存在'],
+    ['a line more than a cart holds', far(MAX_LINES + 1).join(','), '参数错误: carts'],
+    ['no line', '', '请选勾选购物车商品！'],
+    ['no carts field', undefined, '请选勾选购物车商品！'],
+    ['a line id that is no id', '12,x', '参数错误: carts'],
+  ])('reads carts with %s', async (_name, carts, msg) => {
+    const r = await demo.post('order', {
+      order_id: '',
+      ...(carts === undefined ? {} : { carts }),
+      source: 'h5',
+      order_amout: 10,
+      consignee_id: homeId,
+      coupons_id: '',
+    });
+    expect(r.code).toBe(0);
+    expect(r.msg).toContain(msg);
+  });
+
   it('checks the amount, then orders, removes the lines and lowers stock', async () => {
     const before = await sale(STAND);
     const line = (await addCart(STAND, 0, 2)).data;

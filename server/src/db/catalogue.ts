@@ -204,7 +204,7 @@ export async function toggleMark(
   userId: number,
   saleId: number,
   now: number,
-): Promise<number> {
+): Promise<0 | 1> {
   const removed = await run(
     db,
     'DELETE FROM marks WHERE user_id = ? AND sale_id = ?',

@@ -1,13 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  ok,
-  paging,
-  readId,
-  Refusal,
-  requireUser,
-  wholeNumber,
-  type SignedRoutes,
-} from '../api.ts';
+import Type from 'typebox';
+import { ok, Refusal, type SignedRoutes } from '../api.ts';
 import {
   addCartLine,
   cartLineCount,
@@ -20,26 +13,25 @@ import { saleById, skuById } from '../db/catalogue.ts';
 import { tx } from '../db/index.ts';
 import { lapseOverdue } from '../db/orders.ts';
 import { unitsRefusal } from '../rules.ts';
-import { ID, PAGE, text, WHOLE } from '../schemas.ts';
+import { CART_LINE, NOTHING } from '../replies.ts';
+import { ID, PAGE, pageOf, text, whole } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
-const MAX_LINES = 99;
+/** Lines a cart holds; an order may take all of them at once. */
+export const MAX_LINES = 99;
 
 export function cartRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
   const { db } = shop;
 
-  api.get('cart', PAGE, async (ctx) => {
-    const userId = requireUser(ctx);
-    const { start, size } = paging(ctx.fields);
-    return ok((await cartLines(db, userId, start, size)).map((r) => cartRecord(r, ctx.now)));
+  api.get('cart', { fields: PAGE, reply: Type.Array(CART_LINE), shopper: true }, async (ctx) => {
+    const { start, size } = pageOf(ctx.fields);
+    return ok((await cartLines(db, ctx.userId, start, size)).map((r) => cartRecord(r, ctx.now)));
   });
 
-  api.post('cart', { sale_id: ID, sku_id: ID, num: WHOLE }, async (ctx) => {
-    const userId = requireUser(ctx);
-    const saleId = readId(ctx.fields, 'sale_id');
-    const skuId = readId(ctx.fields, 'sku_id');
-    const num = wholeNumber(ctx.fields['num']);
-    if (num === null || num < 1 || num > 9999) throw new Refusal('参数错误: num');
+  const ADD = { sale_id: ID, sku_id: ID, num: whole(1, 9999) };
+  api.post('cart', { fields: ADD, reply: CART_LINE, shopper: true }, async (ctx) => {
+    const { userId } = ctx;
+    const { sale_id: saleId, sku_id: skuId, num } = ctx.fields;
     return tx(db, async (db) => {
       // Stock held by lapsed orders is free again before it is counted.
       await lapseOverdue(db, ctx.now, shop.rules.payWindow);
@@ -57,11 +49,12 @@ export function cartRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes)
     });
   });
 
-  api.get('cart/delete', { id: text(20), cart_id: ID }, async (ctx) => {
-    const userId = requireUser(ctx);
-    const id = readId(ctx.fields, 'cart_id');
+  const DELETE = { id: text(20), cart_id: ID };
+  api.get('cart/delete', { fields: DELETE, reply: NOTHING, shopper: true }, async (ctx) => {
+    const { userId } = ctx;
     return tx(db, async (db) => {
-      if ((await deleteCartLine(db, userId, id)) === 0) throw new Refusal('购物车商品不存在');
+      if ((await deleteCartLine(db, userId, ctx.fields.cart_id)) === 0)
+        throw new Refusal('购物车商品不存在');
       return ok(null, '删除成功');
     });
   });

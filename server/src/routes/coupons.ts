@@ -1,19 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, optText, paging, requireUser, wholeNumber, type SignedRoutes } from '../api.ts';
+import Type from 'typebox';
+import { ok, type SignedRoutes } from '../api.ts';
 import { couponRecord, couponsOf } from '../db/coupons.ts';
-import { PAGE, text, WHOLE } from '../schemas.ts';
+import { COUPON } from '../replies.ts';
+import { PAGE, pageOf, text, wholeOrNone } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 export function couponRoutes(_app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
-  api.get('coupon', { ...PAGE, status: text(20), type: WHOLE }, async (ctx) => {
-    const userId = requireUser(ctx);
-    const { start, size } = paging(ctx.fields);
-    const status = optText(ctx.fields, 'status', '', 20);
-    const type = wholeNumber(ctx.fields['type']);
+  const LIST = { ...PAGE, status: text(20), type: Type.Optional(wholeOrNone()) };
+  api.get('coupon', { fields: LIST, reply: Type.Array(COUPON), shopper: true }, async (ctx) => {
+    const { start, size } = pageOf(ctx.fields);
+    const { status, type } = ctx.fields;
     const rows = await couponsOf(
       shop.db,
-      userId,
-      { status: status === '' ? null : status, type },
+      ctx.userId,
+      { status: status || null, type: type ?? null },
       ctx.now,
       start,
       size,

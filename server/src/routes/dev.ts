@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import type { ShopTypeProvider } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 /** Development only: lets tests and the operator read the last SMS code of a phone. */
 export function devRoutes(app: FastifyInstance, shop: Shop): void {
-  app.get(
+  app.withTypeProvider<ShopTypeProvider>().get(
     '/dev/sms',
     {
       schema: {
-        querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
+        querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) }),
       },
     },
     async (req) => {
-      const phone = String((req.query as Record<string, unknown>)['phone'] ?? '');
+      const phone = req.query.phone ?? '';
       const vcode = await shop.sms.lastCode(phone);
       return vcode
         ? { code: 1, msg: 'success', data: { phone, vcode } }

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Type, { type StaticDecode, type TObject, type TProperties } from 'typebox';
 import {
   fail,
   MSG,
   nowSeconds,
   ok,
-  readText,
   Refusal,
-  requireUser,
   type ApiReply,
   type Fields,
   type SignedRoutes,
@@ -25,7 +24,8 @@ import { sameAmount } from '../money.ts';
 import { verifyNotice, type PayChannel } from '../provider.ts';
 import { PURCHASE_MSG } from '../rules.ts';
 import { makeSign } from '../sign.ts';
-import { text } from '../schemas.ts';
+import { WX_PAY } from '../replies.ts';
+import { fieldOf, fieldReader, words } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 const WX_APPID = 'wxorvanedev0000001';
@@ -33,12 +33,18 @@ const WX_PARTNER = '1900000109';
 
 /** Providers post flat records of texts; the signature covers them as they came. */
 const NOTICE = {
-  body: {
-    type: 'object',
-    properties: { sign: { type: 'string', maxLength: 1400 }, sign_type: { type: 'string' } },
-    additionalProperties: { type: 'string', maxLength: 2000 },
-  },
+  body: Type.Object(
+    {
+      sign: Type.Optional(Type.String({ maxLength: 1400 })),
+      sign_type: Type.Optional(Type.String()),
+    },
+    { additionalProperties: Type.String({ maxLength: 2000 }) },
+  ),
 };
+
+/** What each provider's notice must name, read once its signature holds. */
+const ALIPAY_NOTICE = { out_trade_no: words(40) };
+const WECHAT_NOTICE = { prepayid: words(64) };
 
 function bodyOf(req: FastifyRequest): Fields | null {
   const b = req.body;
@@ -69,27 +75,37 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
    * Payment notices come from the payment provider (or its local stand-in), never from the
    * app: they are signed with the provider's RSA key, which the app does not hold.
    */
-  const notice =
-    (channel: PayChannel, handler: (db: Db, fields: Fields, now: number) => Promise<ApiReply>) =>
-    async (req: FastifyRequest) => {
+  const notice = <P extends TProperties>(
+    channel: PayChannel,
+    named: P,
+    handler: (db: Db, fields: Fields & StaticDecode<TObject<P>>, now: number) => Promise<ApiReply>,
+  ) => {
+    const read = fieldReader(Type.Object(named));
+    return async (req: FastifyRequest) => {
       const fields = bodyOf(req);
       if (!fields) return fail(MSG.badInput);
       if (!verifyNotice(fields, shop.payments.verifying[channel])) return fail(MSG.badSign);
+      const named = read(fields);
+      if (named.error) {
+        const field = fieldOf(named.error);
+        return fail(field ? `${MSG.badInput}: ${field}` : MSG.badInput);
+      }
       const now = nowSeconds(shop.clock);
       try {
-        return await tx(db, (db) => handler(db, fields, now));
+        return await tx(db, (db) => handler(db, { ...fields, ...named.value }, now));
       } catch (err) {
         if (err instanceof Refusal) return fail(err.message);
         req.log.error({ err }, 'payment notice failed');
         return fail(MSG.busy);
       }
     };
+  };
 
   app.post(
     '/v1/alipay',
     { schema: NOTICE },
-    notice('alipay', async (db, fields, now) => {
-      const orderNo = readText(fields, 'out_trade_no', 40);
+    notice('alipay', ALIPAY_NOTICE, async (db, fields, now) => {
+      const orderNo = fields.out_trade_no;
       if (fields['trade_status'] !== 'TRADE_SUCCESS') throw new Refusal('交易未成功');
       const order = await orderByNo(db, orderNo);
       if (!order) throw new Refusal('订单不存在');
@@ -102,8 +118,8 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
   app.post(
     '/v1/wxnotify',
     { schema: NOTICE },
-    notice('wechat', async (db, fields, now) => {
-      const prepayid = readText(fields, 'prepayid', 64);
+    notice('wechat', WECHAT_NOTICE, async (db, fields, now) => {
+      const { prepayid } = fields;
       if (fields['result_code'] !== 'SUCCESS') throw new Refusal('交易未成功');
       const order = await orderByPrepay(db, prepayid);
       if (!order) throw new Refusal('订单不存在');
@@ -114,30 +130,34 @@ export function paymentRoutes(app: FastifyInstance, shop: Shop, api: SignedRoute
     }),
   );
 
-  api.post('wxpay', { order_no: text(40) }, async (ctx) => {
-    const userId = requireUser(ctx);
-    const orderNo = readText(ctx.fields, 'order_no', 40);
-    return tx(db, async (db) => {
-      await lapseOverdue(db, ctx.now, shop.rules.payWindow);
-      const order = await orderByNo(db, orderNo);
-      if (!order || order.user_id !== userId) throw new Refusal('订单不存在');
-      if (order.status === 'out') throw new Refusal(PURCHASE_MSG.payLapsed);
-      if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
-      const prepayid = `wx${randomBytes(14).toString('hex')}`;
-      await setPrepay(db, order.id, prepayid, ctx.now);
-      const request = {
-        appid: WX_APPID,
-        partnerid: WX_PARTNER,
-        prepayid,
-        package: 'Sign=WXPay',
-        noncestr: randomBytes(16).toString('hex'),
-        timestamp: String(ctx.now),
-      };
-      return ok({
-        ...request,
-        sign: makeSign(request, shop.signKey),
-        notify_url: `${ctx.origin}/v1/wxnotify`,
+  api.post(
+    'wxpay',
+    { fields: { order_no: words(40) }, reply: WX_PAY, shopper: true },
+    async (ctx) => {
+      const { userId } = ctx;
+      const orderNo = ctx.fields.order_no;
+      return tx(db, async (db) => {
+        await lapseOverdue(db, ctx.now, shop.rules.payWindow);
+        const order = await orderByNo(db, orderNo);
+        if (!order || order.user_id !== userId) throw new Refusal('订单不存在');
+        if (order.status === 'out') throw new Refusal(PURCHASE_MSG.payLapsed);
+        if (order.status !== 'waitpay') throw new Refusal('该订单无需支付');
+        const prepayid = `wx${randomBytes(14).toString('hex')}`;
+        await setPrepay(db, order.id, prepayid, ctx.now);
+        const request = {
+          appid: WX_APPID,
+          partnerid: WX_PARTNER,
+          prepayid,
+          package: 'Sign=WXPay',
+          noncestr: randomBytes(16).toString('hex'),
+          timestamp: String(ctx.now),
+        };
+        return ok({
+          ...request,
+          sign: makeSign(request, shop.signKey),
+          notify_url: `${ctx.origin}/v1/wxnotify`,
+        });
       });
-    });
-  });
+    },
+  );
 }

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import Type from 'typebox';
 import { parsePicturePath, Pictures, PicturesBusy, type Picture } from '../pictures.ts';
+import type { ShopTypeProvider } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 import { pictureType, uploadedFile } from './upload.ts';
 
@@ -16,39 +18,41 @@ function send(reply: FastifyReply, picture: Picture, maxAge: number) {
 }
 
 export function pictureRoutes(app: FastifyInstance, shop: Shop, pictures: Pictures): void {
-  const params = { type: 'object', properties: { '*': { type: 'string', maxLength: 300 } } };
-  app.get('/cdn/*', { schema: { params } }, async (req, reply) => {
-    const raw = `/${(req.params as Record<string, string>)['*'] ?? ''}`;
-    const { path, width } = parsePicturePath(raw);
-    try {
-      const picture = await pictures.get(path, width);
-      if (picture) return send(reply, picture, 3600);
-      // Pictures uploaded through the image store, scaled down for a version suffix.
-      const file = uploadedFile(shop.uploadDir, path);
-      if (!file) return missing(reply);
-      let data: Buffer;
+  const params = Type.Object({ '*': Type.Optional(Type.String({ maxLength: 300 })) });
+  app
+    .withTypeProvider<ShopTypeProvider>()
+    .get('/cdn/*', { schema: { params } }, async (req, reply) => {
+      const raw = `/${req.params['*'] ?? ''}`;
+      const { path, width } = parsePicturePath(raw);
       try {
-        data = await readFile(file);
-      } catch {
-        return missing(reply);
+        const picture = await pictures.get(path, width);
+        if (picture) return send(reply, picture, 3600);
+        // Pictures uploaded through the image store, scaled down for a version suffix.
+        const file = uploadedFile(shop.uploadDir, path);
+        if (!file) return missing(reply);
+        let data: Buffer;
+        try {
+          data = await readFile(file);
+        } catch {
+          return missing(reply);
+        }
+        const type = pictureType(data);
+        if (!type) return missing(reply);
+        if (width === 0) return send(reply, { type, data } as Picture, 300);
+        const scaled = await pictures
+          .resized(path, width, async () => data)
+          .catch((err) => {
+            if (err instanceof PicturesBusy) throw err;
+            return null;
+          });
+        return scaled ? send(reply, scaled, 300) : missing(reply);
+      } catch (err) {
+        if (!(err instanceof PicturesBusy)) throw err;
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .type('application/json')
+          .send({ code: 503, message: 'busy' });
       }
-      const type = pictureType(data);
-      if (!type) return missing(reply);
-      if (width === 0) return send(reply, { type, data } as Picture, 300);
-      const scaled = await pictures
-        .resized(path, width, async () => data)
-        .catch((err) => {
-          if (err instanceof PicturesBusy) throw err;
-          return null;
-        });
-      return scaled ? send(reply, scaled, 300) : missing(reply);
-    } catch (err) {
-      if (!(err instanceof PicturesBusy)) throw err;
-      return reply
-        .code(503)
-        .header('retry-after', '1')
-        .type('application/json')
-        .send({ code: 503, message: 'busy' });
-    }
-  });
+    });
 }

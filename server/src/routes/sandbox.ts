@@ -1,21 +1,20 @@
 import type { KeyObject } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { fail, MSG, tokenOwner, type Fields } from '../api.ts';
+import Type from 'typebox';
+import { fail, tokenOwner, type Fields } from '../api.ts';
 import { orderByNo, orderByPrepay } from '../db/orders.ts';
 import { signNotice } from '../provider.ts';
+import type { ShopTypeProvider } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 const PAY = {
-  body: {
-    type: 'object',
-    properties: {
-      channel: { type: 'string', maxLength: 10 },
-      order_no: { type: 'string', maxLength: 40 },
-      prepayid: { type: 'string', maxLength: 64 },
-      total_amount: { type: 'string', maxLength: 20 },
-      token: { type: 'string', maxLength: 128 },
-    },
-  },
+  body: Type.Object({
+    channel: Type.Optional(Type.String({ maxLength: 10 })),
+    order_no: Type.Optional(Type.String({ maxLength: 40 })),
+    prepayid: Type.Optional(Type.String({ maxLength: 64 })),
+    total_amount: Type.Optional(Type.String({ maxLength: 20 })),
+    token: Type.Optional(Type.String({ maxLength: 128 })),
+  }),
 };
 
 /**
@@ -26,26 +25,22 @@ const PAY = {
 export function sandboxRoutes(app: FastifyInstance, shop: Shop, key: KeyObject): void {
   const { db } = shop;
 
-  app.post('/sandbox/pay', { schema: PAY }, async (req) => {
-    const body = req.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return fail(MSG.badInput);
-    const f = body as Fields;
-    const text = (k: string) => (typeof f[k] === 'string' ? (f[k] as string) : '');
-    const channel = text('channel');
+  app.withTypeProvider<ShopTypeProvider>().post('/sandbox/pay', { schema: PAY }, async (req) => {
+    const { channel, order_no = '', prepayid = '', total_amount = '', token } = req.body;
     const order =
       channel === 'alipay'
-        ? await orderByNo(db, text('order_no'))
+        ? await orderByNo(db, order_no)
         : channel === 'wechat'
-          ? await orderByPrepay(db, text('prepayid'))
+          ? await orderByPrepay(db, prepayid)
           : undefined;
-    if (!order || !(await tokenOwner(db, order.user_id, f['token']))) return fail('订单不存在');
+    if (!order || !(await tokenOwner(db, order.user_id, token))) return fail('订单不存在');
 
     const notice: Fields =
       channel === 'alipay'
         ? {
             out_trade_no: order.order_no,
             // The provider reports what the app asked it to take.
-            total_amount: text('total_amount'),
+            total_amount,
             trade_status: 'TRADE_SUCCESS',
           }
         : {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { ok, type SignedRoutes } from '../api.ts';
 import { yuanShort } from '../money.ts';
-import {} from '../schemas.ts';
+import { CONFIG, SYSTEM } from '../replies.ts';
 import type { Shop } from '../shop.ts';
 
 export function systemRoutes(app: FastifyInstance, shop: Shop, api: SignedRoutes): void {
-  api.get('config', {}, (ctx) =>
+  api.get('config', { fields: {}, reply: CONFIG }, (ctx) =>
     ok({
       cdn: `${ctx.origin}/cdn`,
       share_link: `${ctx.origin}/sale_info.php?sale_uuid=`,
@@ -16,7 +17,7 @@ export function systemRoutes(app: FastifyInstance, shop: Shop, api: SignedRoutes
     }),
   );
 
-  api.get('system', {}, (ctx) =>
+  api.get('system', { fields: {}, reply: SYSTEM }, (ctx) =>
     ok({
       pass_image: '/pass/bg.jpg',
       app_version: shop.appVersion,
@@ -26,5 +27,5 @@ export function systemRoutes(app: FastifyInstance, shop: Shop, api: SignedRoutes
   );
 
   // Unsigned by design: the client asks for it bare. The area tree ships with the app.
-  app.get('/v1/area', { schema: { querystring: { type: 'object' } } }, async () => ok([]));
+  app.get('/v1/area', { schema: { querystring: Type.Object({}) } }, async () => ok([]));
 }

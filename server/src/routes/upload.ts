@@ -2,8 +2,10 @@ import { access, mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import Type from 'typebox';
 import { cleanUpload } from '../pictures.ts';
 import { md5Hex, sameDigest } from '../sign.ts';
+import type { ShopTypeProvider } from '../schemas.ts';
 import type { Shop } from '../shop.ts';
 
 export const MAX_UPLOAD = 5 * 1024 * 1024;
@@ -87,9 +89,10 @@ export async function uploadRoutes(app: FastifyInstance, shop: Shop): Promise<vo
     });
 
     // The form itself is a multipart stream, read part by part below.
-    const params = { type: 'object', properties: { bucket: { type: 'string', maxLength: 64 } } };
-    scope.post('/upyun/:bucket', { schema: { params } }, async (req, reply) => {
-      const { bucket } = req.params as { bucket: string };
+    const params = Type.Object({ bucket: Type.String({ maxLength: 64 }) });
+    const typed = scope.withTypeProvider<ShopTypeProvider>();
+    typed.post('/upyun/:bucket', { schema: { params } }, async (req, reply) => {
+      const { bucket } = req.params;
       if (bucket !== shop.bucket) return refuse(reply, 404, 'bucket not found');
       if (!req.isMultipart()) return refuse(reply, 400, 'multipart form expected');
 
