@@ -32,6 +32,11 @@ if (built !== 0) {
   console.error('The app build failed; see above.');
   process.exit(built);
 }
+// The content-named scripts and styles go out as copies compressed once, made beside them.
+const packed = await exitCode(
+  run([join('server', 'src', 'precompress.ts'), join('www', 'browser')]),
+);
+if (packed !== 0) process.exit(packed);
 
 const server = run(
   [

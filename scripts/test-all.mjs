@@ -121,7 +121,7 @@ if (!pgBin) {
   }
 }
 
-const built = run('production build', 'npx', ['ng', 'build']);
+const built = run('production build', 'npm', ['run', '--silent', 'build']);
 check('production build', built);
 
 if (built) {

@@ -229,7 +229,7 @@ export async function shopPlugin(app: FastifyInstance, opts: AppOptions): Promis
   if (shop.dev) devRoutes(app, shop);
   if (shop.payments.standIn) sandboxRoutes(app, shop, shop.payments.standIn);
   if (opts.webDir) {
-    webRoutes(app, shop, opts.webDir);
+    await webRoutes(app, shop, opts.webDir);
   } else {
     app.setNotFoundHandler(async (_req, reply) => reply.code(404).send(fail('接口不存在')));
   }

@@ -1,10 +1,19 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedPacking, cacheControl } from '../src/routes/web.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { precompress } from '../src/precompress.ts';
+import { cacheControl } from '../src/routes/web.ts';
 import { makeSign } from '../src/sign.ts';
 import { get, KEY, stamp, startShop, type TestShop } from './helpers.ts';
 
@@ -37,6 +46,8 @@ beforeAll(async () => {
       freeMail: 88,
     }),
   );
+  // As the build step leaves it.
+  await precompress(dir);
   web = await startShop({ webDir: dir });
 });
 afterAll(async () => {
@@ -210,6 +221,37 @@ describe('compression', () => {
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 
+  it('makes the copies a build came without when it starts, and then sends them', async () => {
+    const bare = mkdtempSync(join(tmpdir(), 'orvane-bare-'));
+    writeFileSync(join(bare, 'index.html'), '<!doctype html><title>Orvane</title>');
+    writeFileSync(join(bare, 'chunk-Zz9_y8Xw.js'), CHUNK);
+    writeFileSync(join(bare, 'manifest.webmanifest'), '{"name":"Orvane"}');
+    const shop = await startShop({ webDir: bare });
+    try {
+      await vi.waitFor(() => {
+        expect(existsSync(join(bare, 'chunk-Zz9_y8Xw.js.br'))).toBe(true);
+        expect(existsSync(join(bare, 'chunk-Zz9_y8Xw.js.gz'))).toBe(true);
+      });
+      const res = await shop.app.inject({
+        method: 'GET',
+        url: '/chunk-Zz9_y8Xw.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(res.rawPayload.equals(readFileSync(join(bare, 'chunk-Zz9_y8Xw.js.br')))).toBe(true);
+      // Only content-named files are copied: the others may change under their name.
+      expect(readdirSync(bare).sort()).toEqual([
+        'chunk-Zz9_y8Xw.js',
+        'chunk-Zz9_y8Xw.js.br',
+        'chunk-Zz9_y8Xw.js.gz',
+        'index.html',
+        'manifest.webmanifest',
+      ]);
+    } finally {
+      await shop.close();
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+
   it('answers a build file alike with and without an Origin, so one cached copy serves both', async () => {
     for (const origin of [undefined, 'http://localhost', 'capacitor://localhost']) {
       const res = await web.app.inject({
@@ -222,16 +264,22 @@ describe('compression', () => {
     }
   });
 
-  it.each<[string | undefined, string | null]>([
+  it.each<[string | undefined, string | undefined]>([
     ['gzip, deflate, br, zstd', 'br'],
     ['gzip;q=0.8, br;q=0.9', 'br'],
     ['br;q=0, gzip', 'gzip'],
-    ['*', 'br'],
-    ['br;q=0, gzip;q=0', null],
-    ['identity', null],
-    [undefined, null],
-  ])('takes "%s" as %s', (header, packing) => {
-    expect(acceptedPacking(header)).toBe(packing);
+    ['*', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends a hashed script to "%s" as %s', async (header, encoding) => {
+    const res = await web.app.inject({
+      method: 'GET',
+      url: '/chunk-Ab3_x9Kq.js',
+      headers: header === undefined ? {} : { 'accept-encoding': header },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('sends plain bytes to a client that asks for none', async () => {

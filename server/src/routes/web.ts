@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
-import { extname, join, relative, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { extname, join, relative, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../api.ts';
+import { buildPath, HASHED, precompress } from '../precompress.ts';
 import type { Shop } from '../shop.ts';
 
 const TYPES: Record<string, string> = {
@@ -79,42 +78,43 @@ export function contentSecurityPolicy(page: string): string {
   ].join('; ');
 }
 
-/** A file inside the web folder for a request path, or null when the path leaves it. */
-export function webFile(webDir: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const root = resolve(webDir);
-  const file = resolve(join(root, decoded));
-  return file === root || file.startsWith(root + sep) ? file : null;
-}
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 function pathOf(req: FastifyRequest): string {
   return req.url.split('?')[0] ?? '/';
 }
 
-/** Serves a built web app from webDir at "/", with index.html for unknown app paths. */
-export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): void {
-  const packed = new PackedBuild(webDir);
-  // Made in the background from the start, so a first visit seldom waits for one.
-  void packed.warm();
+/** The app's page, with the policy its inline scripts need; never framed (the pay screens). */
+async function sendPage(reply: FastifyReply, webDir: string) {
+  let page: string;
+  try {
+    // Read at each request: a deployment may replace the page under its name.
+    page = await readFile(join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  }
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('content-security-policy', contentSecurityPolicy(page))
+    .header('x-frame-options', 'DENY')
+    .removeHeader('vary')
+    .send(page);
+}
 
-  app.get('/assets/settings.json', async (req, reply) => {
+/**
+ * Serves a built web app from webDir at "/": its files through @fastify/static (with the
+ * build's compressed copies), the page for every address of the app, and the settings file
+ * pointed at this server.
+ */
+export async function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): Promise<void> {
+  const root = resolve(webDir);
+  // Copies a build came without are made in the background; until then those files go out
+  // through the compression hook.
+  precompress(root).catch((err) => app.log.warn({ err }, 'compressing the web build failed'));
+
+  app.get('/assets/settings.json', async (_req, reply) => {
     let shipped: Record<string, unknown> = {};
     try {
-      shipped = JSON.parse(await readFile(join(webDir, 'assets', 'settings.json'), 'utf8'));
+      shipped = JSON.parse(await readFile(join(root, 'assets', 'settings.json'), 'utf8'));
     } catch {
       // A build without a settings file still gets the addresses.
     }
@@ -124,64 +124,45 @@ export function webRoutes(app: FastifyInstance, shop: Shop, webDir: string): voi
       .send(rewriteSettings(shipped, shop.publicOrigin()));
   });
 
-  // A route rather than the not-found handler, so the compression hook applies to the build.
-  app.get('/*', async (req, reply) => {
-    const path = pathOf(req);
-    if (SERVER_PREFIXES.some((p) => path.startsWith(p))) {
-      return reply.code(404).send(fail('接口不存在'));
-    }
-    let file = webFile(webDir, path === '/' ? '/index.html' : path);
-    if (file === null) return reply.code(404).send(fail('接口不存在'));
-    if (!(await isFile(file))) {
-      // A missing asset (with an extension) is a 404; any other path is a screen of the app.
-      if (extname(path) !== '' && !path.endsWith('.php')) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      }
-      file = join(resolve(webDir), 'index.html');
-      if (!(await isFile(file)))
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const rel = relative(resolve(webDir), file);
-    reply.type(type).header('cache-control', cacheControl(rel));
-    // The build's files are the same for every origin. A page's module scripts carry an Origin
-    // that its own fetch of the same file does not, so varying on it would miss the cache that
-    // the launch page fills for the next screens.
-    reply.removeHeader('vary');
-    if (extname(file).toLowerCase() === '.html') {
-      // The pay screens must never be framed by another site.
-      const page = await readFile(file, 'utf8');
-      return reply
-        .header('content-security-policy', contentSecurityPolicy(page))
-        .header('x-frame-options', 'DENY')
-        .send(page);
-    }
-    const encoding = PackedBuild.packs(rel)
-      ? acceptedPacking(req.headers['accept-encoding'])
-      : null;
-    if (encoding) {
-      const copy = await packed.copy(file, encoding).catch(() => null);
-      if (copy) {
-        const vary = reply.getHeader('vary');
-        return reply
-          .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
-          .header('content-encoding', encoding)
-          .send(copy);
-      }
-    }
-    // Anything else goes through the compression hook as it is read.
-    return reply.send(createReadStream(file));
+  app.get('/', async (_req, reply) => sendPage(reply, root));
+
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    preCompressed: true,
+    // Set per file below.
+    cacheControl: false,
+    // The page goes out with its policy (the not-found handler below), a folder as the app.
+    allowedPath: (path) => path !== '/index.html' && !path.endsWith('/'),
+    setHeaders: (reply, sent) => {
+      // A compressed copy stands for the file it copies.
+      const path = sent.replace(/\.(br|gz)$/, '');
+      // The build's files are the same for every origin. A page's module scripts carry an
+      // Origin that its own fetch of the same file does not, so varying on it would miss the
+      // cache that the launch page fills for the next screens.
+      reply.removeHeader('vary');
+      reply.header('cache-control', cacheControl(relative(root, path)));
+      const type = TYPES[extname(path).toLowerCase()];
+      if (type) reply.type(type);
+    },
   });
 
-  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send(fail('接口不存在')));
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = pathOf(req);
+    if (
+      (req.method !== 'GET' && req.method !== 'HEAD') ||
+      SERVER_PREFIXES.some((p) => path.startsWith(p))
+    ) {
+      return reply.code(404).send(fail('接口不存在'));
+    }
+    // A missing asset (with an extension) is a 404; any other path is a screen of the app.
+    if (extname(path) !== '' && !path.endsWith('.php') && path !== '/index.html') {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    return sendPage(reply, root);
+  });
 }
-
-/**
- * The build names its scripts, styles and their media by content (main-NIJN3WPA.js,
- * chunk-0_NZYprr.js, media/font-AB12cd34.woff2): those never change under their name.
- * Copied assets keep their own names and may change.
- */
-const HASHED = /^(?:media\/)?[\w.]+-[\w-]{8}\.[a-z0-9]+$/;
 
 /**
  * Files a deployment changes under the same name and that say which build runs: the page, the
@@ -199,93 +180,8 @@ const REVALIDATED = new Set([
 ]);
 
 export function cacheControl(relativePath: string): string {
-  const path = relativePath.split(sep).join('/');
+  const path = buildPath(relativePath);
   if (REVALIDATED.has(path)) return 'no-cache';
   if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
-}
-
-type Packing = 'br' | 'gzip';
-
-/** The encoding a client takes best, brotli on a tie; null when it takes neither. */
-export function acceptedPacking(header: string | string[] | undefined): Packing | null {
-  const weights = new Map<string, number>();
-  for (const part of String(header ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    weights.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const any = weights.get('*') ?? 0;
-  const br = weights.get('br') ?? any;
-  const gz = weights.get('gzip') ?? any;
-  if (br <= 0 && gz <= 0) return null;
-  return br >= gz ? 'br' : 'gzip';
-}
-
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-const PACKED_TYPES = new Set(['.js', '.mjs', '.css', '.json', '.svg', '.txt']);
-
-/**
- * Compressed copies of the build's content-named text files, made once at the strongest
- * setting (as a CDN serves them) instead of the quick setting used for replies made per
- * request: a file never changes under its name, so a copy never goes stale.
- */
-export class PackedBuild {
-  private readonly copies = new Map<string, Promise<Buffer>>();
-  private readonly webDir: string;
-
-  constructor(webDir: string) {
-    this.webDir = webDir;
-  }
-
-  static packs(relativePath: string): boolean {
-    const path = relativePath.split(sep).join('/');
-    return HASHED.test(path) && PACKED_TYPES.has(extname(path).toLowerCase());
-  }
-
-  copy(file: string, encoding: Packing): Promise<Buffer> {
-    const key = `${encoding} ${file}`;
-    let copy = this.copies.get(key);
-    if (!copy) {
-      copy = readFile(file).then((raw) =>
-        encoding === 'br'
-          ? brotliAsync(raw, {
-              params: {
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-              },
-            })
-          : gzipAsync(raw, { level: constants.Z_BEST_COMPRESSION }),
-      );
-      // A failed copy is tried again by the next request; this one is sent as a stream.
-      copy.catch(() => this.copies.delete(key));
-      this.copies.set(key, copy);
-    }
-    return copy;
-  }
-
-  /** Makes the brotli copy of every packed file, the largest (the entry script) first. */
-  async warm(): Promise<void> {
-    const root = resolve(this.webDir);
-    let names: string[];
-    try {
-      names = await readdir(root, { recursive: true });
-    } catch {
-      return;
-    }
-    const files = await Promise.all(
-      names
-        .filter((name) => PackedBuild.packs(name))
-        .map(async (name) => {
-          const file = join(root, name);
-          return { file, size: (await stat(file).catch(() => null))?.size ?? 0 };
-        }),
-    );
-    files.sort((a, b) => b.size - a.size);
-    await Promise.all(files.map(({ file }) => this.copy(file, 'br').catch(() => undefined)));
-  }
 }
