@@ -97,6 +97,7 @@ export function nowSeconds(clock: () => number): number {
 }
 
 /** Whole seconds from a number or a text of digits; null otherwise. */
+/** `t` and `user_id` as sent: the stamp is read before any schema, as the sign covers it. */
 function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
