@@ -46,8 +46,8 @@ const COPIES = {
   '.gz': (raw: Buffer) => gzipAsync(raw, { level: constants.Z_BEST_COMPRESSION }),
 };
 
-async function modified(path: string): Promise<number | null> {
-  return (await stat(path).catch(() => null))?.mtimeMs ?? null;
+async function exists(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => null)) !== null;
 }
 
 /**
@@ -67,12 +67,11 @@ export async function precompress(webDir: string): Promise<number> {
   files.sort((a, b) => b.size - a.size);
   let written = 0;
   for (const { file } of files) {
-    const made = await modified(file);
     let raw: Buffer | undefined;
     for (const [suffix, compress] of Object.entries(COPIES)) {
       const copy = `${file}${suffix}`;
-      const kept = await modified(copy);
-      if (kept !== null && made !== null && kept >= made) continue;
+      // A content-named file never changes under its name, and neither does its copy.
+      if (await exists(copy)) continue;
       raw ??= await readFile(file);
       const packed = await compress(raw);
       if (packed.length >= raw.length) continue;
