@@ -213,6 +213,10 @@ describe('compression', () => {
     expect(first.headers['content-encoding']).toBe('br');
     expect(first.headers.vary).toMatch(/accept-encoding/i);
     expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(first.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    // Each reply of the first visit carries its headers: nothing it has no use for.
+    for (const header of ['etag', 'last-modified', 'accept-ranges'])
+      expect(first.headers[header], header).toBeUndefined();
     expect(brotliDecompressSync(first.rawPayload).toString()).toBe(CHUNK);
     // The quick setting replies made per request use (the compression plugin's default).
     const quick = brotliCompressSync(CHUNK, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } });

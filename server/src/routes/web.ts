@@ -126,28 +126,7 @@ export async function webRoutes(app: FastifyInstance, shop: Shop, webDir: string
 
   app.get('/', async (_req, reply) => sendPage(reply, root));
 
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/',
-    index: false,
-    preCompressed: true,
-    // Set per file below.
-    cacheControl: false,
-    // The page goes out with its policy (the not-found handler below), a folder as the app.
-    allowedPath: (path) => path !== '/index.html' && !path.endsWith('/'),
-    setHeaders: (reply, sent) => {
-      // A compressed copy stands for the file it copies.
-      const path = sent.replace(/\.(br|gz)$/, '');
-      // The build's files are the same for every origin. A page's module scripts carry an
-      // Origin that its own fetch of the same file does not, so varying on it would miss the
-      // cache that the launch page fills for the next screens.
-      reply.removeHeader('vary');
-      reply.header('cache-control', cacheControl(relative(root, path)));
-      const type = TYPES[extname(path).toLowerCase()];
-      if (type) reply.type(type);
-    },
-  });
-
+  // Set before the files' scope below, which answers what it does not hold by this handler.
   app.setNotFoundHandler(async (req, reply) => {
     const path = pathOf(req);
     if (
@@ -161,6 +140,40 @@ export async function webRoutes(app: FastifyInstance, shop: Shop, webDir: string
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     return sendPage(reply, root);
+  });
+
+  await app.register(async (files) => {
+    // Copies sent compressed are typed by @fastify/static's own table (application/javascript);
+    // the build's files keep the one type each, however they are sent.
+    files.addHook('onSend', async (req, reply) => {
+      const type = TYPES[extname(pathOf(req)).toLowerCase()];
+      if (type && reply.hasHeader('content-encoding')) reply.type(type);
+    });
+    await files.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      // Set per file below. The hashed files never change and the others are revalidated
+      // whole: validators and ranges would only add bytes to every reply.
+      cacheControl: false,
+      etag: false,
+      lastModified: false,
+      acceptRanges: false,
+      // The page goes out with its policy (the not-found handler above), a folder as the app.
+      allowedPath: (path) => path !== '/index.html' && !path.endsWith('/'),
+      setHeaders: (reply, sent) => {
+        // A compressed copy stands for the file it copies.
+        const path = sent.replace(/\.(br|gz)$/, '');
+        // The build's files are the same for every origin. A page's module scripts carry an
+        // Origin that its own fetch of the same file does not, so varying on it would miss the
+        // cache that the launch page fills for the next screens.
+        reply.removeHeader('vary');
+        reply.header('cache-control', cacheControl(relative(root, path)));
+        const type = TYPES[extname(path).toLowerCase()];
+        if (type) reply.type(type);
+      },
+    });
   });
 }
 
