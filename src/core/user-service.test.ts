@@ -1,4 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ShopService } from './shop-service';
 import { BASE, flushMicrotasks, loggedIn, ok, setup } from './session.testing';
@@ -71,6 +72,14 @@ describe('UserService start-up', () => {
     ]);
     expect([user._free_mail, user._min_mail]).toEqual([99.5, 12]);
     expect(user._defaults.avatar_image).toBe('http://cdn.test/avatar/default.gif');
+  });
+
+  it('redraws what read the built-in values once the config reply comes', () => {
+    const { user, configReq } = setup();
+    const picture = computed(() => `${user._CDN_}/a.jpg|${user._free_mail}`);
+    expect(picture()).toBe('http://cdn.test/a.jpg|88');
+    configReq().flush(ok({ cdn: 'http://remote.cdn', free_mail: '66' }));
+    expect(picture()).toBe('http://remote.cdn/a.jpg|66');
   });
 
   it('keeps the built-in values on a refused or failed config, and NaN for a threshold that is no number', async () => {

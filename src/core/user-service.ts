@@ -32,13 +32,34 @@ export class UserService {
   remembphone = '';
   _cartNeedFresh = false;
 
-  _CDN_: string = this.settings.cdn;
-  SHARE_LINK: string = this.settings.shareLink;
-  _notify_url: string = this.settings.notifyUrl;
-  _server_name: string = this.settings.serverName;
+  /** Built-in until the `config` reply; a signal, so a screen drawn before it redraws. */
+  private readonly remote = signal({
+    cdn: this.settings.cdn,
+    shareLink: this.settings.shareLink,
+    notifyUrl: this.settings.notifyUrl,
+    serverName: this.settings.serverName,
+    freeMail: this.settings.freeMail,
+    minMail: this.settings.minMail,
+  });
+  get _CDN_(): string {
+    return this.remote().cdn;
+  }
+  get SHARE_LINK(): string {
+    return this.remote().shareLink;
+  }
+  get _notify_url(): string {
+    return this.remote().notifyUrl;
+  }
+  get _server_name(): string {
+    return this.remote().serverName;
+  }
   /** NaN when the server sends no number: then no amount reaches the threshold. */
-  _free_mail: number = this.settings.freeMail;
-  _min_mail: number = this.settings.minMail;
+  get _free_mail(): number {
+    return this.remote().freeMail;
+  }
+  get _min_mail(): number {
+    return this.remote().minMail;
+  }
 
   readonly defaultBrand: Brand = {
     name: 'ORVANE',
@@ -94,12 +115,15 @@ export class UserService {
   }
 
   private applyConfig(data: RemoteConfig): void {
-    if (typeof data.cdn === 'string') this._CDN_ = data.cdn;
-    if (typeof data.share_link === 'string') this.SHARE_LINK = data.share_link;
-    if (typeof data.notify_url === 'string') this._notify_url = data.notify_url;
-    if (typeof data.server_name === 'string') this._server_name = data.server_name;
-    if ('free_mail' in data) this._free_mail = leadingNumber(data.free_mail);
-    if ('min_mail' in data) this._min_mail = leadingNumber(data.min_mail);
+    const text = (v: unknown, was: string) => (typeof v === 'string' ? v : was);
+    this.remote.update((was) => ({
+      cdn: text(data.cdn, was.cdn),
+      shareLink: text(data.share_link, was.shareLink),
+      notifyUrl: text(data.notify_url, was.notifyUrl),
+      serverName: text(data.server_name, was.serverName),
+      freeMail: 'free_mail' in data ? leadingNumber(data.free_mail) : was.freeMail,
+      minMail: 'min_mail' in data ? leadingNumber(data.min_mail) : was.minMail,
+    }));
   }
 
   /** Hands the token to Api and writes the record; the write is not awaited. */
