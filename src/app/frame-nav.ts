@@ -1,6 +1,5 @@
 import {
   ApplicationRef,
-  ChangeDetectorRef,
   ComponentRef,
   Directive,
   ElementRef,
@@ -137,14 +136,10 @@ export class FrameDelegate implements ViewDelegate {
 
   private bindLifecycle(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
     const instance = ref.instance as Record<string, unknown>;
-    // The screen's own view: the host view's ref would leave an OnPush screen unchecked.
-    const view = ref.injector.get(ChangeDetectorRef);
+    // The screens keep what they draw in signals, so a hook's changes redraw by themselves.
     const bound = LIFECYCLE.filter((name) => typeof instance[name] === 'function').map((name) => {
-      const handler = (ev: Event) => {
+      const handler = (ev: Event) =>
         (instance[name] as (detail: unknown) => void)((ev as CustomEvent).detail);
-        // The hook may change state from a DOM event that no signal tracked.
-        view.markForCheck();
-      };
       host.addEventListener(name, handler);
       return () => host.removeEventListener(name, handler);
     });

@@ -6,6 +6,7 @@ import {
   OnInit,
   Type,
   input,
+  signal,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -112,18 +113,18 @@ class Signup extends StandIn {
   readonly name = 'SignupPage';
 }
 
-/** Keeps a plain count of its showings, as OnPush screens keep plain state. */
+/** Counts its showings in a signal, as the screens keep their state. */
 @Component({
   selector: 'test-delivered',
-  template: '<p>{{ name }} {{ shown }}</p>',
+  template: '<p>{{ name }} {{ shown() }}</p>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Delivered extends StandIn {
   readonly name = 'DeliveredPage';
-  shown = 0;
+  readonly shown = signal(0);
   override ionViewWillEnter(): void {
     super.ionViewWillEnter();
-    this.shown++;
+    this.shown.update((n) => n + 1);
   }
 }
 
@@ -289,7 +290,7 @@ describe('FrameNavigator on the root stack', () => {
     expect(stack(root)[1]).toBe('AreaPage none');
   });
 
-  it('draws what a screen changed in a view event, though nothing marked it', async () => {
+  it('draws what an OnPush screen changed in a view event without being marked', async () => {
     const { frame, root } = setup();
     await frame.setRootOfApp('DeliveredPage');
     await until(() => stack(root)[0] === 'DeliveredPage 1', 'the first showing drawn');
