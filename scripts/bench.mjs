@@ -18,7 +18,8 @@ import { startBenchShop } from './bench-shop.mjs';
 const dist = 'www/browser';
 
 if (!process.argv.includes('--no-build')) {
-  const res = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  // The build script also writes the compressed copies the server sends.
+  const res = spawnSync('npm', ['run', '--silent', 'build'], { stdio: 'inherit' });
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
 
