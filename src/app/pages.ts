@@ -1,6 +1,7 @@
 import { Type } from '@angular/core';
 import { PageName, PageParams } from '../core/navigation';
 import { PAGE_INFO, pageInfo } from '../core/page-registry';
+import type { FramedPage } from './screens';
 
 export interface PageEntry {
   /** The lower-case, hyphenated name of the screen (its folder). */
@@ -9,31 +10,41 @@ export interface PageEntry {
   load: () => Promise<Type<unknown>>;
 }
 
+/**
+ * A screen opened inside the frame. Its loader lives in the frame's own entry, so the build knows
+ * that the frame's code has run whenever a screen's code loads, and keeps everything the frame
+ * imports in the frame's file instead of in files shared with those screens: the tap on
+ * "进入Orvane" fetches a handful of files rather than a score of them.
+ */
+const inFrame =
+  (name: FramedPage): (() => Promise<Type<unknown>>) =>
+  () =>
+    import('./first-card').then((m) => m.SCREENS[name]());
+
 /** Loads each screen's code on first use, so the launch page starts with the frame alone. */
 const LOADERS: { readonly [N in PageName]: () => Promise<Type<unknown>> } = {
   TutorialPage: () => import('./tutorial/tutorial-page').then((m) => m.TutorialPage),
   MenuPage: () => import('./first-card').then((m) => m.MenuPage),
   TabsPage: () => import('./first-card').then((m) => m.TabsPage),
   HomePage: () => import('./first-card').then((m) => m.HomePage),
-  SaleDetailPage: () =>
-    import('../pages/sale-detail/sale-detail-page').then((m) => m.SaleDetailPage),
-  TagsalePage: () => import('../pages/tagsale/tagsale-page').then((m) => m.TagsalePage),
-  LoginPage: () => import('../pages/login/login-page').then((m) => m.LoginPage),
-  WelcomePage: () => import('../pages/welcome/welcome-page').then((m) => m.WelcomePage),
-  SignupPage: () => import('../pages/signup/signup-page').then((m) => m.SignupPage),
-  ForgetPage: () => import('../pages/forget/forget-page').then((m) => m.ForgetPage),
-  MyPage: () => import('../pages/my/my-page').then((m) => m.MyPage),
-  CartsPage: () => import('../pages/carts/carts-page').then((m) => m.CartsPage),
-  PayPage: () => import('../pages/pay/pay-page').then((m) => m.PayPage),
-  CouponsPage: () => import('../pages/coupons/coupons-page').then((m) => m.CouponsPage),
-  ConsigneePage: () => import('../pages/consignee/consignee-page').then((m) => m.ConsigneePage),
-  AreaPage: () => import('../pages/area/area-page').then((m) => m.AreaPage),
-  BrandsalePage: () => import('../pages/brandsale/brandsale-page').then((m) => m.BrandsalePage),
-  SearchPage: () => import('../pages/search/search-page').then((m) => m.SearchPage),
-  PassPage: () => import('../pages/pass/pass-page').then((m) => m.PassPage),
-  OrdersPage: () => import('../pages/orders/orders-page').then((m) => m.OrdersPage),
-  DeliveredPage: () => import('../pages/delivered/delivered-page').then((m) => m.DeliveredPage),
-  SettingPage: () => import('../pages/setting/setting-page').then((m) => m.SettingPage),
+  SaleDetailPage: inFrame('SaleDetailPage'),
+  TagsalePage: inFrame('TagsalePage'),
+  LoginPage: inFrame('LoginPage'),
+  WelcomePage: inFrame('WelcomePage'),
+  SignupPage: inFrame('SignupPage'),
+  ForgetPage: inFrame('ForgetPage'),
+  MyPage: inFrame('MyPage'),
+  CartsPage: inFrame('CartsPage'),
+  PayPage: inFrame('PayPage'),
+  CouponsPage: inFrame('CouponsPage'),
+  ConsigneePage: inFrame('ConsigneePage'),
+  AreaPage: inFrame('AreaPage'),
+  BrandsalePage: inFrame('BrandsalePage'),
+  SearchPage: inFrame('SearchPage'),
+  PassPage: inFrame('PassPage'),
+  OrdersPage: inFrame('OrdersPage'),
+  DeliveredPage: inFrame('DeliveredPage'),
+  SettingPage: inFrame('SettingPage'),
 };
 
 /** Every screen by page name: its registry entry with the code that draws it. */
