@@ -438,7 +438,16 @@ async function midRangeRun(browser, base, tapAtOnce) {
 
     await page.goto(base, { waitUntil: 'commit' });
     const button = page.getByText('进入Orvane');
-    await button.waitFor();
+    // Checked on every frame: the locator's own wait looks at growing intervals (up to 500 ms),
+    // which would count the bench's slowness as the app's.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-button, button')].some(
+          (b) => b.textContent?.trim() === '进入Orvane' && b.checkVisibility(),
+        ),
+      null,
+      { polling: 'raf', timeout: 60000 },
+    );
     if (!tapAtOnce) await idle(1000);
     await button.tap();
     await page.waitForFunction(() => window.benchCard !== undefined, null, { timeout: 60000 });
