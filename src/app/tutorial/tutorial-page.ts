@@ -45,7 +45,8 @@ export class TutorialPage {
     // index.html's copy of the launch picture lies beneath this page, which now covers it.
     this.doc.getElementById('launch-paint')?.remove();
     void this.menu.enable(false, BRANDS_MENU);
-    // The launch picture is on screen: the way into the shop is fetched while it is read.
+    // Start-up has begun fetching the way into the shop already; this covers a launch page
+    // shown without it, and does nothing otherwise.
     this.warmUp.start();
   }
 
