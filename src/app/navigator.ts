@@ -169,10 +169,16 @@ export class FrameNavigator extends AppNavigator {
   }
 
   async push<N extends PageName>(page: N, params?: PageParamsOf<N>): Promise<void> {
+    await this.pushOnCurrent(page, { ...params });
+  }
+
+  /** Pushes `page` on the stack in front; the stack, or null when nothing was pushed. */
+  private async pushOnCurrent(page: PageName, params: PageParams): Promise<NavStack | null> {
     const component = await this.resolve(page);
     const nav = await this.current();
-    if (component && nav) await nav.push(component, { ...params });
+    if (component && nav) await nav.push(component, params);
     this.changed();
+    return component && nav ? nav : null;
   }
 
   async pick<N extends PickPage>(
@@ -180,11 +186,8 @@ export class FrameNavigator extends AppNavigator {
     params?: PageParamsOf<N>,
   ): Promise<PageResultOf<N> | undefined> {
     const pick: Pick = { page };
-    const component = await this.resolve(page);
-    const nav = await this.current();
-    if (component && nav) await nav.push(component, { ...params, [PICKED]: pick });
-    this.changed();
-    if (!component || !nav) return undefined;
+    const nav = await this.pushOnCurrent(page, { ...params, [PICKED]: pick });
+    if (!nav) return undefined;
     // The screen may be gone already (popped while it slid in): then what it handed stands.
     const length = await nav.getLength();
     for (let i = length - 1; i > 0; i--) {
