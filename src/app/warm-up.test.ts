@@ -37,16 +37,20 @@ describe('warmChunks', () => {
     'shared.js': 'export const s=1;',
   };
 
+  /** `held` files hand over their head at once and the rest once their promise resolves. */
   function warmer(broken: string[] = [], held: Record<string, Promise<void>> = {}) {
     const fetched: string[] = [];
     const hinted: string[] = [];
     return {
       fetched,
       hinted,
-      fetchText: async (url: string) => {
+      fetchText: async (url: string, onHead?: (head: string) => void) => {
         fetched.push(url);
         const name = url.slice(BASE.length);
-        await held[name];
+        if (name in held) {
+          onHead?.(files[name].slice(0, files[name].indexOf(';') + 1));
+          await held[name];
+        }
         if (broken.includes(name) || !(name in files)) throw new Error('404');
         return files[name];
       },
@@ -76,13 +80,23 @@ describe('warmChunks', () => {
     expect(w.fetched).toHaveLength(4);
   });
 
-  it('asks for no further file once stopped', async () => {
-    const w = warmer();
-    let stop = false;
-    const warming = warmChunks([`${BASE}home.js`], w, new Set(), () => stop);
-    stop = true;
+  it("asks for the imports in a file's head while the rest of it is still on its way", async () => {
+    let release = (): void => undefined;
+    const w = warmer([], { 'home.js': new Promise<void>((r) => (release = r)) });
+    const warming = warmChunks([`${BASE}home.js`], w, new Set([`${BASE}main.js`]));
+    // home.js's head names a.js only; a.js and what it imports are fetched meanwhile.
+    await vi.waitFor(() =>
+      expect(w.fetched.map((u) => u.slice(BASE.length))).toEqual(['home.js', 'a.js', 'shared.js']),
+    );
+    expect(w.hinted.map((u) => u.slice(BASE.length))).not.toContain('home.js');
+    release();
     await warming;
-    expect(w.fetched.map((u) => u.slice(BASE.length))).toEqual(['home.js']);
+    expect(w.fetched.map((u) => u.slice(BASE.length))).toEqual([
+      'home.js',
+      'a.js',
+      'shared.js',
+      'b.js',
+    ]);
   });
 
   it('leaves a file that fails to the real import and goes on with the rest', async () => {
@@ -99,9 +113,9 @@ describe('WarmUp', () => {
     document.head.querySelectorAll('link[rel="modulepreload"]').forEach((l) => l.remove());
   });
 
-  function start(hurry = false) {
+  function start(hurry = false, reply = (_url: string) => new Response('')) {
     vi.useFakeTimers();
-    const fetch = vi.fn(async (_url: string) => new Response(''));
+    const fetch = vi.fn(async (url: string, _init?: RequestInit) => reply(url));
     vi.stubGlobal('fetch', fetch);
     const loads = [vi.fn(), vi.fn()];
     const code = [
@@ -134,6 +148,28 @@ describe('WarmUp', () => {
 
   it('a tap before the thread was idle imports the code at once and hints nothing', async () => {
     const { loads } = start(true);
+    await vi.runAllTimersAsync();
+    expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
+    expect(hinted()).toEqual([]);
+  });
+
+  it("reads a file's imports from its head without cookies, and goes on after a tap", async () => {
+    let finish = (): void => undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('import{a}from"./chunk-Dep1.js";'));
+        finish = () => c.close();
+      },
+    });
+    const { fetch, loads } = start(
+      true,
+      (url) => new Response(file(url) === 'chunk-Home1.js' ? body : ''),
+    );
+    await vi.waitFor(() =>
+      expect(fetch.mock.calls.map(([url]) => file(url))).toContain('chunk-Dep1.js'),
+    );
+    expect(fetch.mock.calls.map(([, init]) => init?.credentials)).toEqual(['omit', 'omit', 'omit']);
+    finish();
     await vi.runAllTimersAsync();
     expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
     expect(hinted()).toEqual([]);

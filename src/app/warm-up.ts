@@ -29,39 +29,45 @@ export function staticImports(source: string): string[] {
 }
 
 export interface ChunkWarmer {
-  /** The file's text; the browser keeps the file in its cache for the import that follows. */
-  fetchText(url: string): Promise<string>;
+  /**
+   * The file's text; the browser keeps the file in its cache for the import that follows.
+   * `onHead` is handed the text come so far while the file's head is arriving.
+   */
+  fetchText(url: string, onHead?: (head: string) => void): Promise<string>;
   /** Has the browser fetch and compile the module without running it. */
   hint(url: string): void;
 }
 
 /**
  * Fetches `roots` and every file they import statically, and hints each one as a module to
- * preload. A file's imports are asked for as soon as its own text has come, not once its whole
- * level has. `known` holds the files already in the page, which are skipped; once `stopped`
- * says so, no further file is asked for. Returns the files warmed; a file that fails is left to
- * the real import.
+ * preload. A file's imports are asked for as soon as they appear in its head (the build puts
+ * them first), not once the whole file or its level has come. `known` holds the files already in
+ * the page, which are skipped. Returns the files warmed; a file that fails is left to the real
+ * import.
  */
 export async function warmChunks(
   roots: readonly string[],
   warmer: ChunkWarmer,
   known: ReadonlySet<string> = new Set(),
-  stopped: () => boolean = () => false,
 ): Promise<string[]> {
   const seen = new Set(known);
   const warmed: string[] = [];
   const visit = async (url: string): Promise<void> => {
-    if (seen.has(url) || stopped()) return;
+    if (seen.has(url)) return;
     seen.add(url);
-    let text: string;
+    const deps: Promise<void>[] = [];
+    const follow = (text: string) => {
+      for (const dep of staticImports(text)) deps.push(visit(new URL(dep, url).href));
+    };
     try {
-      text = await warmer.fetchText(url);
+      const text = await warmer.fetchText(url, follow);
+      warmer.hint(url);
+      warmed.push(url);
+      follow(text);
     } catch {
-      return;
+      // Left to the real import; the imports its head named are warmed all the same.
     }
-    warmer.hint(url);
-    warmed.push(url);
-    await Promise.all(staticImports(text).map((dep) => visit(new URL(dep, url).href)));
+    await Promise.all(deps);
   };
   await Promise.all(roots.map(visit));
   return warmed;
@@ -77,7 +83,7 @@ export async function warmChunks(
 export class WarmUp {
   private doc!: Document;
   private started = false;
-  /** Set once the shopper has tapped: the code is imported from then on, not fetched. */
+  /** Set once the shopper has tapped: the code is imported from then on, and no longer hinted. */
   private tapped = false;
   private doneWarming = false;
   private code: readonly (() => unknown)[] = [];
@@ -117,16 +123,17 @@ export class WarmUp {
         if (idle) hintWaiting();
       },
     };
-    warmChunks(roots, warmer, this.modulesInPage(), () => this.tapped).then(
-      () => (this.doneWarming = !this.tapped),
+    warmChunks(roots, warmer, this.modulesInPage()).then(
+      () => (this.doneWarming = true),
       (e: unknown) => log.error('预取', e),
     );
   }
 
   /**
-   * The shopper taps. The code runs now anyway: what has not been fetched ahead is imported at
-   * once, all side by side, instead of each screen's files after the screen before it has run
-   * (and a file is not fetched twice, by the warm-up and by its import).
+   * The shopper taps. The code runs now anyway: it is imported at once, all side by side,
+   * instead of each screen's files after the screen before it has run. The warm-up goes on
+   * fetching: it reads each file's imports from the file's head, sooner than the import does,
+   * and the import takes the file from the browser's cache rather than fetching it again.
    */
   hurry(): void {
     if (!this.started || this.tapped) return;
@@ -154,10 +161,26 @@ export class WarmUp {
   }
 }
 
-async function fetchText(url: string): Promise<string> {
-  const res = await fetch(url);
+/** How much of a file's start is read for its imports while it arrives; they come first. */
+const HEAD_CHARS = 16_384;
+
+/**
+ * Without cookies (the build's files need none): the browser then fetches on connections of its
+ * own, so the warm-up does not queue behind the start-up's requests on a link that allows only
+ * a few connections to the server. The file lands in the same cache the import reads.
+ */
+async function fetchText(url: string, onHead?: (head: string) => void): Promise<string> {
+  const res = await fetch(url, { credentials: 'omit' });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return res.text();
+  if (!onHead || !res.body || typeof TextDecoderStream !== 'function') return res.text();
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text;
+    text += value;
+    if (text.length - value.length < HEAD_CHARS) onHead(text);
+  }
 }
 
 /** Runs `fn` when the browser reports the main thread idle, within 2 s at the latest. */
