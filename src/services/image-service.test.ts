@@ -3,6 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoticeService } from '../core/notice-service';
 import { APP_SETTINGS } from '../core/settings';
+import { ServerClock } from '../core/server-clock';
 import { TEST_SETTINGS, noticeFake } from '../core/testing';
 import { CameraBridge, PictureRef } from './device/camera-bridge';
 import {
@@ -88,6 +89,13 @@ describe('ImageService policy and signature', () => {
     expect(policy).toBe(POLICY_1513514379000);
     expect(Date.now).toHaveBeenCalledTimes(1);
     expect(service.getBodySignature(policy)).toBe(SIGNATURE_1513514379000);
+  });
+
+  it("dates the policy by the shop's clock when the phone's is off", () => {
+    const { service } = setup();
+    vi.spyOn(Date, 'now').mockReturnValue(1513514379000 - 2 * 86400_000);
+    TestBed.inject(ServerClock).learn(1513514379000);
+    expect(service.getPolicy()).toBe(POLICY_1513514379000);
   });
 
   it('rounds the expiry down to whole seconds', () => {

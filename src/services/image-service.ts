@@ -3,6 +3,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { log } from '../core/logger';
 import { NoticeService } from '../core/notice-service';
 import { APP_SETTINGS } from '../core/settings';
+import { ServerClock } from '../core/server-clock';
 import { md5Hex } from '../core/sign';
 import { CameraBridge, CameraOptions, GalleryOptions, PictureRef } from './device/camera-bridge';
 import { failureText } from './device/failure-text';
@@ -47,6 +48,7 @@ export class ImageService {
   private readonly camera = inject(CameraBridge);
   private readonly transfer = inject(FileTransferBridge);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly clock = inject(ServerClock);
 
   readonly cameraOpt: CameraOptions = {
     quality: 50,
@@ -110,9 +112,12 @@ export class ImageService {
     if (last) this.uploadImg(last);
   }
 
-  /** The policy document for this moment, Base64 of its UTF-8 text; the clock is read once. */
+  /**
+   * The policy document for this moment, Base64 of its UTF-8 text; the clock is read once. The
+   * shop's time, not the phone's: a phone clock a day behind would send a policy already expired.
+   */
   getPolicy(): string {
-    return base64Utf8(policyDocument(this.settings.uploadBucket, Date.now()));
+    return base64Utf8(policyDocument(this.settings.uploadBucket, this.clock.now()));
   }
 
   /** MD5 of policy + "&" + form secret, lower-case hex. Never log the result. */
