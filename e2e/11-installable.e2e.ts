@@ -187,6 +187,25 @@ test.describe('installable web build', () => {
     await expect(home.locator('.feed-card').first()).toBeVisible();
   });
 
+  test('a tab never opened says so offline and stays put, and opens once the network is back', async () => {
+    const page = await context.newPage();
+    await firstVisit(page);
+    await context.setOffline(true);
+    // The worker holds only what has run: the tag sale screen's code has never been fetched.
+    await tab(page, 'tab-discount').click();
+    await expectToast(page, '接口异常!!!');
+    await expect(page.locator('page-tagsale')).toHaveCount(0);
+    await expect(tab(page, 'tab-box')).toHaveClass(/tab-selected/);
+    await expect(tab(page, 'tab-discount')).not.toHaveClass(/tab-selected/);
+    await expect(screen(page, 'page-home').locator('.feed-card').first()).toBeVisible();
+    await shot(page, 'tab-offline-never-opened');
+    await expectAccessible(page, 'a tab never opened, offline');
+
+    await context.setOffline(false);
+    await tab(page, 'tab-discount').click();
+    await expect(screen(page, 'page-tagsale').locator('sale-item').first()).toBeVisible();
+  });
+
   test('a checkout tapped offline fails and places no order, then or later', async () => {
     const page = await context.newPage();
     await firstVisit(page);

@@ -11,7 +11,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, BackGuard, PageName } from '../core/navigation';
-import { NoticeService } from '../core/notice-service';
+import { MSG_ERROR_API, NoticeService } from '../core/notice-service';
 import { UserService } from '../core/user-service';
 import { FrameNav } from './frame-nav';
 import { provideIonicFrame } from './ionic-providers';
@@ -320,6 +320,52 @@ describe('FrameNavigator on the root stack', () => {
     expect(stack(root)).toEqual(['HomePage']);
     expect(frame.hasMenuFrame()).toBe(false);
     expect(frame.selectedTab()).toBe(-1);
+  });
+});
+
+/** A registry where `page`'s code fails to arrive `times` times (offline), then comes. */
+function fetchFails(page: PageName, times = 1): Partial<Record<PageName, PageEntry>> {
+  let left = times;
+  const load = async () => {
+    if (left-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+    return SHIPPED[page]!;
+  };
+  return { ...REGISTRY, [page]: { segment: page, load } };
+}
+
+describe('screens whose code cannot be fetched', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('a push tells the shopper, keeps the stack, and opens the screen on the next try', async () => {
+    const { frame, root, notice } = setup();
+    frame.registry = fetchFails('SaleDetailPage');
+    await frame.setRootOfApp('HomePage');
+    await expect(frame.push('SaleDetailPage')).resolves.toBeUndefined();
+    expect(notice.showToast).toHaveBeenCalledWith(MSG_ERROR_API);
+    expect(notice.dismissLoading).not.toHaveBeenCalled();
+    expect(stack(root)).toEqual(['HomePage']);
+    await frame.push('SaleDetailPage');
+    await until(() => stack(root).length === 2, 'the screen');
+    expect(stack(root)).toEqual(['HomePage', 'SaleDetailPage']);
+  });
+
+  it('a tab keeps the shopper where they were, and opens on a later tap', async () => {
+    const { frame, navs, notice, user } = await withTabs(false);
+    frame.registry = fetchFails('CartsPage');
+    const cartButton = () =>
+      document.querySelectorAll('page-tabs ion-tab-button')[2] as HTMLElement;
+    cartButton().click();
+    await until(() => notice.showToast.mock.calls.length === 1, 'the toast');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(notice.showToast).toHaveBeenCalledWith(MSG_ERROR_API);
+    expect(frame.selectedTab()).toBe(0);
+    expect(navs().map(stack)).toEqual([['HomePage'], [], [], []]);
+    // The login the cart asks for waits until the cart can open.
+    expect(user.needLogin).not.toHaveBeenCalled();
+    cartButton().click();
+    await until(() => stack(navs()[2]).length === 1, 'the cart');
+    expect(frame.selectedTab()).toBe(2);
+    await until(() => user.needLogin.mock.calls.length === 1, 'the login');
   });
 });
 

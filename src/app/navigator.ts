@@ -10,7 +10,7 @@ import {
   PickPage,
   isBackGuard,
 } from '../core/navigation';
-import { NoticeService } from '../core/notice-service';
+import { MSG_ERROR_API, NoticeService } from '../core/notice-service';
 import { log } from '../core/logger';
 import { addressOf } from './address';
 import { frameDelegate, frameView, hostOf, whenRemoved } from './frame-nav';
@@ -99,7 +99,11 @@ export class FrameNavigator extends AppNavigator {
     if (this.tabs === tabs) this.tabs = null;
   }
 
-  /** The page's component, or null (after telling the shopper) when it is not shipped. */
+  /**
+   * The page's component, or null (after telling the shopper) when it is not shipped or its code
+   * cannot be fetched: offline, a screen never opened before has no code at hand, and the next
+   * try fetches it again. The toast leaves any loading indicator to the call that showed it.
+   */
   async resolve(page: PageName): Promise<Type<unknown> | null> {
     const entry = pageEntry(page, this.registry);
     if (!entry) {
@@ -107,7 +111,14 @@ export class FrameNavigator extends AppNavigator {
       void this.notice.showToast(NOT_OPEN_YET);
       return null;
     }
-    const component = await entry.load();
+    let component: Type<unknown>;
+    try {
+      component = await entry.load();
+    } catch (e) {
+      log.error('页面加载失败:', page, e instanceof Error ? e.message : String(e));
+      void this.notice.showToast(MSG_ERROR_API);
+      return null;
+    }
     this.names.set(component, page);
     return component;
   }

@@ -105,6 +105,8 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
     this.pendingRoot[index] = null;
     const component = pending?.component ?? (await this.frame.resolve(TAB_ROOTS[index]));
     if (component) await nav.setRoot(component, pending?.params ?? {});
+    // Its code did not come: the tab's next use tries again rather than keep an empty stack.
+    else this.created[index] = null;
     return nav;
   }
 
@@ -121,6 +123,10 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
   async select(index: number): Promise<void> {
     const previous = this.selected();
     if (index === previous || index < 0 || index >= this.tabs.length) return;
+    // A tab shown for the first time needs its first screen's code, which may not come offline:
+    // the shopper then stays on the tab they were on, and the navigator has told them why.
+    const fresh = !this.created[index] && !this.pendingRoot[index];
+    if (fresh && !(await this.frame.resolve(TAB_ROOTS[index]))) return;
     const wasCreated = this.created[index] !== null;
     const leaving = await this.activeElement(previous);
     const entering = wasCreated ? await this.activeElement(index) : undefined;
@@ -138,7 +144,7 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
   /** A tap on a tab button. */
   protected async onTab(index: number): Promise<void> {
     await this.select(index);
-    await this.changeTabs(index);
+    if (this.selected() === index) await this.changeTabs(index);
   }
 
   /** The cart and personal tabs ask for a login; the tab stays selected either way. */
