@@ -124,9 +124,13 @@ export class TabsPage implements TabsHost, AfterViewInit, OnDestroy {
     const previous = this.selected();
     if (index === previous || index < 0 || index >= this.tabs.length) return;
     // A tab shown for the first time needs its first screen's code, which may not come offline:
-    // the shopper then stays on the tab they were on, and the navigator has told them why.
-    const fresh = !this.created[index] && !this.pendingRoot[index];
-    if (fresh && !(await this.frame.resolve(TAB_ROOTS[index]))) return;
+    // the shopper then stays on the tab they were on, and the navigator has told them why. The
+    // code fetched here becomes the tab's root when its stack is made.
+    if (!this.created[index] && !this.pendingRoot[index]) {
+      const component = await this.frame.resolve(TAB_ROOTS[index]);
+      if (!component) return;
+      this.pendingRoot[index] ??= { component };
+    }
     const wasCreated = this.created[index] !== null;
     const leaving = await this.activeElement(previous);
     const entering = wasCreated ? await this.activeElement(index) : undefined;
